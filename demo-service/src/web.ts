@@ -1,0 +1,23 @@
+// Serves the client's web build, with index.html for the client-side routes.
+import { existsSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { MiddlewareHandler } from 'hono';
+
+export function webBuild(webRoot: string): MiddlewareHandler {
+  const indexFile = join(webRoot, 'index.html');
+  // Made on first use: serveStatic complains at creation when its root is missing.
+  let handlers: { files: MiddlewareHandler; index: MiddlewareHandler } | undefined;
+  return async (c, next) => {
+    // Checked per request: the build may appear after the service started.
+    if (!existsSync(indexFile)) {
+      return c.text('Web build not found; run npm run build:web', 503);
+    }
+    handlers ??= { files: serveStatic({ root: webRoot }), index: serveStatic({ path: indexFile }) };
+    const served = await handlers.files(c, async () => {});
+    if (served) return served;
+    // A missing asset stays a 404; only paths that look like app routes get the page.
+    if (extname(c.req.path) === '') return handlers.index(c, next);
+    await next();
+  };
+}

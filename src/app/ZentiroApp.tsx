@@ -1,0 +1,101 @@
+// The navigator and messenger keys are long-lived objects of the session object, not React refs.
+/* eslint-disable react-hooks/refs */
+import {
+  DefaultTheme as NavDefaultTheme,
+  DarkTheme as NavDarkTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
+import { MainShell } from '@/screens/main_shell/MainShell';
+
+import { AppTheme, type ZtTheme } from './app-theme';
+import { useAuth } from './auth-context';
+import { resolveHome } from './resolve-home';
+import { SplashScreen } from './SplashScreen';
+import { SystemBars } from './SystemBars';
+
+export type RootStackParamList = { Home: undefined };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const lightTheme = AppTheme.light();
+const darkTheme = AppTheme.dark();
+
+const adapted = adaptNavigationTheme({
+  reactNavigationLight: NavDefaultTheme,
+  reactNavigationDark: NavDarkTheme,
+  materialLight: lightTheme,
+  materialDark: darkTheme,
+});
+
+function navigationTheme(theme: ZtTheme) {
+  const base = theme.dark ? NavDarkTheme : NavDefaultTheme;
+  const colors = theme.dark ? adapted.DarkTheme.colors : adapted.LightTheme.colors;
+  // Paper's adapted theme lacks fonts; the navigation default brings them.
+  return {
+    ...base,
+    colors: { ...colors, background: theme.zt.pageBackground, card: theme.zt.appBarBackground },
+  };
+}
+
+/** The bottom of the navigator; a new home kind gets a fresh screen, the same kind keeps its state. */
+function HomeRoute() {
+  const auth = useAuth();
+  const home = resolveHome(auth);
+  switch (home) {
+    case 'splash':
+      return <SplashScreen key={home} />;
+    case 'login':
+      return <LoginScreen key={home} />;
+    case 'onboarding':
+      return <OnboardingScreen key={home} />;
+    default:
+      return <MainShell key={`shell-${auth.sessionGeneration}`} />;
+  }
+}
+
+export function ZentiroApp() {
+  const auth = useAuth();
+  const theme = auth.themeMode === 'dark' ? darkTheme : lightTheme;
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>
+            <View style={styles.phone}>
+              <NavigationContainer
+                ref={auth.navigatorKey}
+                theme={navTheme}
+                documentTitle={{ formatter: () => auth.platformName }}
+              >
+                <SystemBars mode={auth.themeMode} />
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Home" component={HomeRoute} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <ZtSnackbarHost service={auth.scaffoldMessengerKey} />
+            </View>
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // In a desktop browser the app keeps a phone's width instead of stretching.
+  phone: Platform.select({
+    web: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center' },
+    default: { flex: 1 },
+  }),
+});

@@ -1,0 +1,24 @@
+import { StrictMode } from 'react';
+
+import { createPlatform } from '@/platform/platform';
+import { AuthProvider } from '@/services/auth-provider';
+
+import { AuthContext } from './auth-context';
+import { serviceOrigin } from './service-origin';
+import { ZentiroApp } from './ZentiroApp';
+
+// The session object is made once, outside React's render, so StrictMode's double effects
+// can neither start it twice nor dispose it.
+const platform = createPlatform();
+const auth = new AuthProvider(platform, serviceOrigin());
+void auth.bootstrap();
+
+export function Main() {
+  return (
+    <StrictMode>
+      <AuthContext.Provider value={auth}>
+        <ZentiroApp />
+      </AuthContext.Provider>
+    </StrictMode>
+  );
+}

@@ -1,0 +1,83 @@
+import type { SecureValueStore } from './secure-store.types';
+
+// Values are sealed with an AES-GCM key that script can use but never read out, and only the
+// ciphertext reaches IndexedDB; nothing goes to localStorage.
+const DB_NAME = 'zt_secure_store';
+const VALUES = 'values';
+const KEYS = 'keys';
+const KEY_ID = 'aes_gcm_v1';
+
+type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(VALUES);
+      open.result.createObjectStore(KEYS);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => {
+      dbPromise = null;
+      reject(open.error);
+    };
+  });
+  return dbPromise;
+}
+
+async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return (await openDb()).transaction(name, mode).objectStore(name);
+}
+
+let keyPromise: Promise<CryptoKey> | null = null;
+function sealingKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const existing = (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await request((await store(KEYS, 'readwrite')).put(key, KEY_ID));
+    return key;
+  })().catch((error) => {
+    keyPromise = null;
+    throw error;
+  });
+  return keyPromise;
+}
+
+export const webSecureValueStore = {
+  async get(key) {
+    const sealed = (await request((await store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
+    if (!sealed) return null;
+    const iv = sealed.iv as Uint8Array<ArrayBuffer>;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await sealingKey(), sealed.data);
+    return new TextDecoder().decode(plain);
+  },
+  async set(key, value) {
+    const cryptoKey = await sealingKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    await request((await store(VALUES, 'readwrite')).put({ iv, data } satisfies Sealed, key));
+    return true;
+  },
+  async remove(key) {
+    await request((await store(VALUES, 'readwrite')).delete(key));
+  },
+  async clearUserCaches() {
+    // The browser build keeps no per-user files outside the app's own caches.
+  },
+} satisfies SecureValueStore;

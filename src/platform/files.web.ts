@@ -1,0 +1,110 @@
+import { type DirectoryKind, type FileStore, joinPath } from './files.types';
+
+// The Origin Private File System keeps files per origin, survives reloads and is invisible to other sites.
+async function dirHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) {
+    try {
+      dir = await dir.getDirectoryHandle(segment, { create });
+    } catch (error) {
+      if (!create && isNotFound(error)) return null;
+      throw error;
+    }
+  }
+  return dir;
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: string })?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function split(path: string): { parent: string[]; name: string } {
+  const segments = joinPath(path).split('/');
+  const name = segments.pop() ?? '';
+  return { parent: segments, name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+  const { parent, name } = split(path);
+  const dir = await dirHandle(parent, create);
+  if (!dir) return null;
+  try {
+    return await dir.getFileHandle(name, { create });
+  } catch (error) {
+    if (!create && isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+async function fileOf(path: string): Promise<File> {
+  const handle = await fileHandle(path, false);
+  if (!handle) throw new Error(`File not found: ${path}`);
+  return handle.getFile();
+}
+
+const objectUrls = new Map<string, string>();
+
+export const webFileStore = {
+  root: (kind: DirectoryKind) => kind,
+  async size(path) {
+    const handle = await fileHandle(path, false);
+    return handle ? (await handle.getFile()).size : null;
+  },
+  async exists(path) {
+    return (await this.size(path)) !== null;
+  },
+  async readBytes(path, offset = 0, length) {
+    const file = await fileOf(path);
+    const end = length === undefined ? file.size : Math.min(file.size, offset + length);
+    return new Uint8Array(await file.slice(offset, end).arrayBuffer());
+  },
+  async readText(path) {
+    return (await fileOf(path)).text();
+  },
+  async writeBytes(path, bytes) {
+    const handle = await fileHandle(path, true);
+    const writable = await handle!.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+    const stale = objectUrls.get(path);
+    if (stale) URL.revokeObjectURL(stale);
+    objectUrls.delete(path);
+  },
+  async writeText(path, text) {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  },
+  async copy(from, to) {
+    await this.writeBytes(to, await this.readBytes(from));
+  },
+  async delete(path) {
+    const { parent, name } = split(path);
+    const dir = await dirHandle(parent, false);
+    if (!dir) return;
+    try {
+      await dir.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    for (const [key, url] of objectUrls) {
+      if (key === path || key.startsWith(`${joinPath(path)}/`)) {
+        URL.revokeObjectURL(url);
+        objectUrls.delete(key);
+      }
+    }
+  },
+  async list(path) {
+    const dir = await dirHandle(joinPath(path).split('/'), false);
+    if (!dir) return [];
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  },
+  async displayUri(path) {
+    const existing = objectUrls.get(path);
+    if (existing) return existing;
+    const url = URL.createObjectURL(await fileOf(path));
+    objectUrls.set(path, url);
+    return url;
+  },
+} satisfies FileStore;

@@ -1,0 +1,24 @@
+import { implementSecureStoreChannel } from './channels/secure-store-channel';
+import { nativeSecureValueStore } from './channels/secure-store.native';
+import { systemClock } from './clock';
+import { nativeFileStore } from './files.native';
+import { fetchTransport } from './http';
+import { appLifecycle } from './lifecycle.native';
+import { ChannelNames, createChannelRegistry } from './method-channel';
+import type { PlatformServices } from './platform.types';
+import { asyncStoragePreferences } from './preferences';
+import { secureRandom } from './random.native';
+
+export function createPlatform(): PlatformServices {
+  const channels = createChannelRegistry();
+  implementSecureStoreChannel(channels[ChannelNames.secureStore], nativeSecureValueStore);
+  return {
+    preferences: asyncStoragePreferences,
+    files: nativeFileStore,
+    lifecycle: appLifecycle,
+    http: fetchTransport,
+    clock: systemClock,
+    random: secureRandom,
+    channels,
+  };
+}

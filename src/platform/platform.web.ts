@@ -1,0 +1,24 @@
+import { implementSecureStoreChannel } from './channels/secure-store-channel';
+import { webSecureValueStore } from './channels/secure-store.web';
+import { systemClock } from './clock';
+import { webFileStore } from './files.web';
+import { fetchTransport } from './http';
+import { appLifecycle } from './lifecycle.web';
+import { ChannelNames, createChannelRegistry } from './method-channel';
+import type { PlatformServices } from './platform.types';
+import { asyncStoragePreferences } from './preferences';
+import { secureRandom } from './random.web';
+
+export function createPlatform(): PlatformServices {
+  const channels = createChannelRegistry();
+  implementSecureStoreChannel(channels[ChannelNames.secureStore], webSecureValueStore);
+  return {
+    preferences: asyncStoragePreferences,
+    files: webFileStore,
+    lifecycle: appLifecycle,
+    http: fetchTransport,
+    clock: systemClock,
+    random: secureRandom,
+    channels,
+  };
+}

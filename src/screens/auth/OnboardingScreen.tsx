@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/components/PlaceholderPage';
+
+export function OnboardingScreen() {
+  return <PlaceholderPage title="Choose your class" />;
+}

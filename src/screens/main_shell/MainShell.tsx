@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/components/PlaceholderPage';
+
+export function MainShell() {
+  return <PlaceholderPage title="Home" />;
+}
