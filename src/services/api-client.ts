@@ -1,5 +1,6 @@
 import { delay, type Clock } from '@/platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse, HttpTransport } from '@/platform/http.types';
+import type { FileStore } from '@/platform/files.types';
 import type { Preferences } from '@/platform/preferences';
 import { asMap, asText, type JsonMap } from '@/utils/json-read';
 import { parseUtcTimestamp } from '@/utils/utc-time';
@@ -15,6 +16,7 @@ import {
   PRACTICE_CACHE_ROUTES,
   type Query,
 } from './api-response-cache';
+import { uploadChunked, type UploadOptions, type UploadTarget } from './api-upload';
 import * as media from './media-urls';
 
 export type { Query, QueryValue } from './api-response-cache';
@@ -24,6 +26,8 @@ export interface ApiClientDeps {
   preferences: Preferences;
   clock: Clock;
   serviceOrigin: string;
+  /** Where local files for uploads are read from. */
+  files?: FileStore;
 }
 
 export interface GetOptions {
@@ -68,9 +72,11 @@ export class ApiClient implements media.MediaCredentials {
   readonly serviceOrigin: string;
   private readonly _http: HttpTransport;
   private readonly _clock: Clock;
+  private readonly _files: FileStore | null;
 
-  constructor({ http, preferences, clock, serviceOrigin }: ApiClientDeps) {
+  constructor({ http, preferences, clock, serviceOrigin, files }: ApiClientDeps) {
     this._http = http;
+    this._files = files ?? null;
     this._clock = clock;
     this.serviceOrigin = serviceOrigin;
     this._cache = new ApiResponseCache(preferences);
@@ -297,6 +303,18 @@ export class ApiClient implements media.MediaCredentials {
 
   clearCache(): Promise<void> {
     return this._cache.clear();
+  }
+
+  /** Sends a local file in chunks on a connection of its own; resolves to the completion token. */
+  uploadChunked(
+    filePath: string,
+    mimeType: string,
+    target: UploadTarget,
+    options?: UploadOptions,
+  ): Promise<string> {
+    if (!this._files) return Promise.reject(new ApiException('Selected file is empty.', 400));
+    const deps = { http: this._http, files: this._files, clock: this._clock };
+    return uploadChunked(this, deps, filePath, mimeType, target, options);
   }
 
   static deepCloneMap(map: JsonMap): JsonMap {

@@ -42,6 +42,7 @@ export class AuthProvider extends ChangeNotifier {
       http: _platform.http,
       preferences: _platform.preferences,
       clock: _platform.clock,
+      files: _platform.files,
       serviceOrigin,
     });
   }
