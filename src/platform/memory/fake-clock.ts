@@ -53,6 +53,7 @@ export class FakeClock implements Clock {
   }
 }
 
-export async function flushMicrotasks(rounds = 20) {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+/** Lets every pending promise callback run (a macrotask turn drains the whole microtask queue). */
+export async function flushMicrotasks(rounds = 3) {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
