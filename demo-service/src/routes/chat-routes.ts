@@ -1,0 +1,429 @@
+// Chunked uploads, chat sends and the media files the sends store.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Hono } from 'hono';
+import { createMiddleware } from 'hono/factory';
+import { requireUser, type AuthEnv } from '../auth.ts';
+import { fail, idField, readBody, textField, type Body } from '../http.ts';
+import { nextId, type Message, type SeedData, type Store } from '../store.ts';
+
+export const UPLOAD_TARGETS = [
+  'chat_image',
+  'chat_video',
+  'chat_voice',
+  'social_post',
+  'social_story',
+  'user_avatar',
+] as const;
+export type UploadTarget = (typeof UPLOAD_TARGETS)[number];
+
+/** Small, so that the demo's uploads are sent in several pieces as real ones are. */
+export const UPLOAD_CHUNK_BYTES = 64 * 1024;
+export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
+const MAX_ALBUM_FILES = 10;
+const MAX_BODY_CHARS = 5000;
+const MAX_CLIENT_MSG_ID_CHARS = 100;
+const MAX_VOICE_SECONDS = 3600;
+const CHAT_KINDS = ['text', 'image', 'video', 'voice'] as const;
+type ChatKind = (typeof CHAT_KINDS)[number];
+
+// Served as declared only when the type is a plain media type; anything else (HTML, SVG...) is a
+// download, so an upload can never run as a page on the service's origin.
+const SERVED_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'video/mp4',
+  'video/webm',
+  'video/quicktime',
+  'video/ogg',
+  'audio/mp4',
+  'audio/x-m4a',
+  'audio/aac',
+  'audio/mpeg',
+  'audio/ogg',
+  'audio/webm',
+  'audio/wav',
+]);
+
+interface UploadSession {
+  userId: number;
+  target: UploadTarget;
+  mimeType: string;
+  size: number;
+  chunks: Buffer[];
+  received: number;
+  completionToken: string | null;
+}
+
+interface CompletedUpload {
+  userId: number;
+  target: UploadTarget;
+  mimeType: string;
+  bytes: Buffer;
+  used: boolean;
+}
+
+interface MediaFile {
+  mimeType: string;
+  bytes: Buffer;
+  /** Sender and receiver of the message that carries it. */
+  viewerIds: number[];
+}
+
+/** A message row as the chat routes write it; seeded rows lack the chat keys and read as text. */
+export interface ChatMessageRow extends Message {
+  message_type?: ChatKind;
+  media_ids?: number[];
+  voice_duration?: number;
+  client_msg_id?: string | null;
+  reply_to_id?: number | null;
+}
+
+interface ChatState {
+  uploads: Map<string, UploadSession>;
+  completed: Map<string, CompletedUpload>;
+  media: Map<number, MediaFile>;
+  /** "<sender id>:<client message id>" → message id, so a repeated send gets the first reply. */
+  sentByClientId: Map<string, number>;
+  nextMediaId: number;
+}
+
+// Keyed by the store's data, which a reset replaces: uploads and media go with it.
+const states = new WeakMap<SeedData, ChatState>();
+
+function chatState(store: Store): ChatState {
+  let state = states.get(store.data);
+  if (!state) {
+    state = {
+      uploads: new Map(),
+      completed: new Map(),
+      media: new Map(),
+      sentByClientId: new Map(),
+      nextMediaId: 1,
+    };
+    states.set(store.data, state);
+  }
+  return state;
+}
+
+function newToken(prefix: string): string {
+  return `${prefix}_${randomBytes(18).toString('base64url')}`;
+}
+
+function isUploadTarget(value: string): value is UploadTarget {
+  return (UPLOAD_TARGETS as readonly string[]).includes(value);
+}
+
+function isChatKind(value: string): value is ChatKind {
+  return (CHAT_KINDS as readonly string[]).includes(value);
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function mediaPath(id: number): string {
+  return `/api/media/${id}`;
+}
+
+/** The messages between two users, oldest first. */
+export function threadRows(store: Store, a: number, b: number): ChatMessageRow[] {
+  const thread = a === b ? undefined : findThread(store, a, b);
+  if (!thread) return [];
+  return store.data.messages.filter((m) => m.thread_id === thread.id).sort((x, y) => x.id - y.id);
+}
+
+/** A stored row as the client's `ChatMessage` map, seen by `viewerId`. */
+export function chatMessageMap(store: Store, row: ChatMessageRow, viewerId: number) {
+  const kind = row.message_type ?? 'text';
+  const urls = (row.media_ids ?? []).map(mediaPath);
+  const replied = row.reply_to_id ? store.data.messages.find((m) => m.id === row.reply_to_id) : undefined;
+  const repliedKind = (replied as ChatMessageRow | undefined)?.message_type ?? 'text';
+  return {
+    id: row.id,
+    sender_id: row.sender_id,
+    is_mine: row.sender_id === viewerId,
+    message_type: kind,
+    body: row.body,
+    media_url: kind === 'image' || kind === 'video' ? (urls[0] ?? null) : null,
+    media_urls: kind === 'image' ? urls : [],
+    voice_url: kind === 'voice' ? (urls[0] ?? null) : null,
+    voice_duration: row.voice_duration ?? 0,
+    reply_preview: replied
+      ? {
+          id: replied.id,
+          sender_name:
+            replied.sender_id === viewerId
+              ? 'You'
+              : (store.userById(replied.sender_id)?.full_name ?? 'Student'),
+          snippet: replied.body || repliedKind,
+        }
+      : null,
+    reactions: { total: 0, top: [] as string[] },
+    delivery_status: row.read_at ? 'seen' : 'sent',
+    is_read: row.read_at !== null,
+    is_forwarded: false,
+    is_edited: false,
+    created_at: row.created_at,
+    expires_at: null,
+    delivered_at: '',
+  };
+}
+
+function findThread(store: Store, a: number, b: number) {
+  return store.data.threads.find((t) => t.user_ids.includes(a) && t.user_ids.includes(b));
+}
+
+function startThread(store: Store, senderId: number, receiverId: number) {
+  const friends = store.data.friendships.some(
+    (f) =>
+      f.status === 'accepted' &&
+      ((f.user_id === senderId && f.friend_id === receiverId) ||
+        (f.user_id === receiverId && f.friend_id === senderId)),
+  );
+  const thread = {
+    id: nextId(store.data.threads),
+    user_ids: [senderId, receiverId] as [number, number],
+    request_for: friends ? null : receiverId,
+  };
+  store.data.threads.push(thread);
+  return thread;
+}
+
+function uploadTokens(body: Body): string[] {
+  const list = body.chunk_upload_tokens;
+  const tokens = Array.isArray(list) ? list.map((t) => (typeof t === 'string' ? t.trim() : '')) : [];
+  if (tokens.length === 0) tokens.push(textField(body, 'chunk_upload_token').trim());
+  return tokens.filter((t) => t !== '');
+}
+
+/** Bearer header, or the media token in `mt` so that image and video components can load the URL. */
+function requireMediaViewer(store: Store) {
+  const signedIn = requireUser(store);
+  return createMiddleware<AuthEnv>(async (c, next) => {
+    const mediaToken = c.req.query('mt');
+    if (c.req.header('Authorization') || !mediaToken) return signedIn(c, next);
+    const now = Date.now();
+    let found;
+    for (const session of store.sessions.values()) {
+      if (sameText(session.mediaToken, mediaToken) && session.mediaTokenExpiresAt > now) found = session;
+    }
+    const user = found ? store.userById(found.userId) : undefined;
+    if (!found || !user) {
+      return c.json(
+        { ok: false, message: 'Your session has expired. Please sign in again.', code: 'unauthenticated' },
+        401,
+      );
+    }
+    c.set('session', found);
+    c.set('user', user);
+    await next();
+  });
+}
+
+export function chatRoutes(store: Store): Hono<AuthEnv> {
+  const routes = new Hono<AuthEnv>();
+  const signedIn = requireUser(store);
+
+  routes.post('/upload/init', signedIn, async (c) => {
+    const body = await readBody(c);
+    const target = textField(body, 'target').trim();
+    const mimeType = textField(body, 'mime_type').trim().toLowerCase();
+    const size = idField(body, 'file_size');
+    if (!isUploadTarget(target))
+      return fail(c, 422, 'This kind of upload is not supported.', 'validation_failed');
+    if (size === null) return fail(c, 422, 'Selected file is empty.', 'validation_failed');
+    if (size > UPLOAD_MAX_BYTES) return fail(c, 413, 'The file is larger than 50 MB.', 'too_large');
+    if (mimeType.length > 100) return fail(c, 422, 'The file type is not valid.', 'validation_failed');
+    const token = newToken('ups');
+    chatState(store).uploads.set(token, {
+      userId: c.get('user').id,
+      target,
+      mimeType,
+      size,
+      chunks: [],
+      received: 0,
+      completionToken: null,
+    });
+    return c.json({ ok: true, token, chunk_size: UPLOAD_CHUNK_BYTES });
+  });
+
+  routes.post('/upload/part', signedIn, async (c) => {
+    const body = await readBody(c);
+    const state = chatState(store);
+    const upload = state.uploads.get(textField(body, 'token'));
+    if (!upload || upload.userId !== c.get('user').id) {
+      return fail(c, 404, 'This upload has expired. Please send the file again.', 'not_found');
+    }
+    const offsetText = textField(body, 'offset').trim();
+    const chunk = body.chunk;
+    if (!/^\d+$/.test(offsetText) || !(chunk instanceof File)) {
+      return fail(c, 400, 'The upload piece is incomplete.', 'bad_request');
+    }
+    const offset = Number(offsetText);
+    if (upload.completionToken) {
+      // The client missed the reply to its last piece: tell it the upload is done.
+      return c.json(
+        {
+          ok: false,
+          message: 'This upload is already complete.',
+          uploaded_bytes: upload.size,
+          done: true,
+          token: upload.completionToken,
+        },
+        409,
+      );
+    }
+    if (offset !== upload.received) {
+      return c.json(
+        { ok: false, message: 'The upload is out of step with the server.', uploaded_bytes: upload.received },
+        409,
+      );
+    }
+    const bytes = Buffer.from(await chunk.arrayBuffer());
+    if (bytes.length === 0 || bytes.length > UPLOAD_CHUNK_BYTES || offset + bytes.length > upload.size) {
+      return fail(c, 400, 'The upload piece does not fit the file.', 'bad_request');
+    }
+    // Checked again: another request for this upload may have been handled while this one was read.
+    if (offset !== upload.received || upload.completionToken) {
+      return c.json(
+        { ok: false, message: 'The upload is out of step with the server.', uploaded_bytes: upload.received },
+        409,
+      );
+    }
+    upload.chunks.push(bytes);
+    upload.received += bytes.length;
+    const done = upload.received === upload.size;
+    if (done) {
+      upload.completionToken = newToken('upc');
+      state.completed.set(upload.completionToken, {
+        userId: upload.userId,
+        target: upload.target,
+        mimeType: upload.mimeType,
+        bytes: Buffer.concat(upload.chunks),
+        used: false,
+      });
+      upload.chunks = [];
+    }
+    return c.json({
+      ok: true,
+      uploaded_bytes: upload.received,
+      done,
+      ...(done ? { token: upload.completionToken } : {}),
+    });
+  });
+
+  routes.post('/inbox/send', signedIn, async (c) => {
+    const body = await readBody(c);
+    const sender = c.get('user');
+    const state = chatState(store);
+    const reply = (row: ChatMessageRow) =>
+      c.json({
+        ok: true,
+        message: chatMessageMap(store, row, sender.id),
+        nav_counts: store.navCounts(sender.id),
+      });
+
+    // Nothing below awaits, so two copies of one send cannot both pass this check.
+    const clientMsgId = textField(body, 'client_msg_id').trim();
+    if (clientMsgId.length > MAX_CLIENT_MSG_ID_CHARS) {
+      return fail(c, 422, 'The message id is too long.', 'validation_failed');
+    }
+    const known = clientMsgId ? state.sentByClientId.get(`${sender.id}:${clientMsgId}`) : undefined;
+    const knownRow = known === undefined ? undefined : store.data.messages.find((m) => m.id === known);
+    if (knownRow) return reply(knownRow);
+
+    const receiverId = idField(body, 'receiver_id');
+    const receiver = receiverId === null ? undefined : store.userById(receiverId);
+    if (!receiver || receiver.id === sender.id) {
+      return fail(c, 422, 'Choose someone to send the message to.', 'validation_failed');
+    }
+    const kind = textField(body, 'kind').trim() || 'text';
+    if (!isChatKind(kind)) return fail(c, 422, 'This kind of message is not supported.', 'validation_failed');
+    const text = textField(body, 'body').trim();
+    if (text.length > MAX_BODY_CHARS) return fail(c, 422, 'The message is too long.', 'validation_failed');
+    if (kind === 'text' && text === '') return fail(c, 422, 'Write a message first.', 'validation_failed');
+
+    const tokens = kind === 'text' ? [] : uploadTokens(body);
+    const wanted =
+      kind === 'image' ? tokens.length >= 1 && tokens.length <= MAX_ALBUM_FILES : tokens.length === 1;
+    const uploads = tokens.map((token) => state.completed.get(token));
+    const usable = uploads.every(
+      (u) => u && u.userId === sender.id && !u.used && u.target === `chat_${kind}`,
+    );
+    if (kind !== 'text' && (!wanted || !usable || new Set(tokens).size !== tokens.length)) {
+      return fail(c, 422, 'The uploaded file was not found. Please send it again.', 'validation_failed');
+    }
+    let voiceDuration = 0;
+    if (kind === 'voice') {
+      const seconds = body.duration;
+      if (
+        typeof seconds !== 'number' ||
+        !Number.isFinite(seconds) ||
+        seconds < 1 ||
+        seconds > MAX_VOICE_SECONDS
+      ) {
+        return fail(c, 422, 'The voice message length is not valid.', 'validation_failed');
+      }
+      voiceDuration = Math.trunc(seconds);
+    }
+
+    const existing = findThread(store, sender.id, receiver.id);
+    const replyToId = idField(body, 'reply_to_id');
+    if (
+      replyToId !== null &&
+      !store.data.messages.some((m) => m.id === replyToId && m.thread_id === existing?.id)
+    ) {
+      return fail(c, 422, 'The message you replied to is no longer available.', 'validation_failed');
+    }
+    const thread = existing ?? startThread(store, sender.id, receiver.id);
+    const mediaIds = uploads.map((upload) => {
+      upload!.used = true;
+      const id = state.nextMediaId++;
+      state.media.set(id, {
+        mimeType: upload!.mimeType,
+        bytes: upload!.bytes,
+        viewerIds: [sender.id, receiver.id],
+      });
+      return id;
+    });
+    for (const token of tokens) state.completed.delete(token);
+    const row: ChatMessageRow = {
+      id: nextId(store.data.messages),
+      thread_id: thread.id,
+      sender_id: sender.id,
+      body: text,
+      created_at: new Date().toISOString(),
+      read_at: null,
+      message_type: kind,
+      media_ids: mediaIds,
+      voice_duration: voiceDuration,
+      client_msg_id: clientMsgId || null,
+      reply_to_id: replyToId,
+    };
+    store.data.messages.push(row);
+    if (clientMsgId) state.sentByClientId.set(`${sender.id}:${clientMsgId}`, row.id);
+    return reply(row);
+  });
+
+  routes.get('/media/:id', requireMediaViewer(store), (c) => {
+    const id = Number(c.req.param('id'));
+    const file = Number.isInteger(id) ? chatState(store).media.get(id) : undefined;
+    // Someone else's file answers like a missing one.
+    if (!file || !file.viewerIds.includes(c.get('user').id)) {
+      return fail(c, 404, 'This file is no longer available.', 'not_found');
+    }
+    const type = file.mimeType.split(';')[0].trim();
+    return c.body(new Uint8Array(file.bytes), 200, {
+      'Content-Type': SERVED_TYPES.has(type) ? type : 'application/octet-stream',
+      'Content-Length': String(file.bytes.length),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, max-age=86400',
+    });
+  });
+
+  return routes;
+}

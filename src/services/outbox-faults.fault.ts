@@ -1,0 +1,429 @@
+/*
+ * The outbox against the demo service over a connection that fails at random, in an app that is
+ * killed at random. Every queued message must reach the conversation exactly once, in queue order,
+ * with its media intact, and no media copy may be left behind.
+ *
+ *   npx tsx --tsconfig tsconfig.json src/services/outbox-faults.fault.ts [seed]
+ *
+ * The seed (also OUTBOX_FAULTS_SEED) replays a run; a run without one picks and prints its own.
+ */
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import type { FileStore } from '@/platform/files.types';
+import { fetchTransport } from '@/platform/http';
+import {
+  HttpRequestError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpTransport,
+} from '@/platform/http.types';
+import { MemoryFileStore } from '@/platform/memory/memory-files';
+import { MemoryPreferences } from '@/platform/memory/memory-preferences';
+import type { Preferences } from '@/platform/preferences';
+
+import { ApiClient } from './api-client';
+import {
+  InboxOutboxManager,
+  OUTBOX_PREFS_KEY,
+  type OutboxApi,
+  type OutboxItem,
+} from './inbox-outbox-manager';
+import { OUTBOX_MEDIA_DIR } from './outbox-item';
+
+const MESSAGES = 50;
+const ALBUM_AT = 17;
+const ALBUM_PHOTOS = 4;
+const VOICE_AT = 36;
+const FAIL_BEFORE_SENDING = 0.12;
+const FAIL_AFTER_HANDLING = 0.12;
+const KILL_PER_ROUND = 0.3;
+const IDLE_RESTART_PER_ROUND = 0.1;
+const MAX_ROUNDS = 600;
+const TIME_LIMIT_MS = 180_000;
+
+interface DemoService {
+  startService(options: {
+    port: number;
+    controlKey: string;
+  }): Promise<{ url: string; close(): Promise<void> }>;
+  demoPassword(): string;
+}
+
+/** mulberry32: small, fast and the same on every machine. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+function sentClientMsgId(request: HttpRequest): string | null {
+  if (!request.url.endsWith('/api/inbox/send') || request.body?.kind !== 'text') return null;
+  try {
+    const id = (JSON.parse(request.body.text) as { client_msg_id?: unknown }).client_msg_id;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Faults {
+  random: () => number;
+  requests: number;
+  injected: number;
+  /** Client message ids whose confirmation reached the app, and sends of them made after that. */
+  confirmed: Set<string>;
+  resentAfterConfirmation: number;
+  /** The request number at which the running app dies, and whether before or after the server saw it. */
+  killAt: { request: number; afterHandling: boolean } | null;
+}
+
+/**
+ * One run of the app. Killing it stops it the way the system does: nothing it started ever
+ * completes, so it can neither write its storage again nor see the replies that were on their way.
+ */
+class AppProcess {
+  private _alive = true;
+  private readonly _timers = new Set<TimerHandle>();
+  private _onDeath!: () => void;
+  readonly died = new Promise<void>((done) => (this._onDeath = done));
+  readonly manager: InboxOutboxManager;
+  readonly client: ApiClient;
+
+  constructor(
+    preferences: Preferences,
+    files: FileStore,
+    serviceOrigin: string,
+    session: { token: string; mediaToken: string },
+    private readonly _faults: Faults,
+  ) {
+    const prefs = this._wrap(preferences, ['getString', 'setString', 'remove', 'getKeys']);
+    const store = this._wrap(files, [
+      'size',
+      'exists',
+      'readBytes',
+      'readText',
+      'writeBytes',
+      'writeText',
+      'copy',
+      'delete',
+      'list',
+      'displayUri',
+    ]);
+    const clock = this._clock(systemClock);
+    this.client = new ApiClient({
+      http: this._transport(fetchTransport),
+      preferences: prefs,
+      clock,
+      serviceOrigin,
+      files: store,
+    });
+    this.client.setToken(session.token);
+    this.client.setMediaToken(session.mediaToken);
+    this.manager = new InboxOutboxManager({ preferences: prefs, files: store, clock });
+  }
+
+  get api(): OutboxApi {
+    return this.client;
+  }
+
+  kill(): void {
+    if (!this._alive) return;
+    this._alive = false;
+    for (const timer of this._timers) systemClock.clearTimeout(timer);
+    this._onDeath();
+  }
+
+  private _guard<T>(work: () => Promise<T>): Promise<T> {
+    if (!this._alive) return never();
+    return work().then(
+      (value) => (this._alive ? value : never<T>()),
+      (error: unknown) => (this._alive ? Promise.reject(error) : never<T>()),
+    );
+  }
+
+  private _wrap<T extends object>(target: T, methods: (keyof T)[]): T {
+    const wrapped = Object.create(target) as T;
+    for (const name of methods) {
+      const method = target[name] as (...args: unknown[]) => Promise<unknown>;
+      (wrapped as Record<keyof T, unknown>)[name] = (...args: unknown[]) =>
+        this._guard(() => method.apply(target, args));
+    }
+    return wrapped;
+  }
+
+  private _clock(inner: Clock): Clock {
+    return {
+      now: () => inner.now(),
+      setTimeout: (callback, ms) => {
+        const timer = inner.setTimeout(() => {
+          this._timers.delete(timer);
+          if (this._alive) callback();
+        }, ms);
+        this._timers.add(timer);
+        return timer;
+      },
+      clearTimeout: (timer) => {
+        if (timer) this._timers.delete(timer);
+        inner.clearTimeout(timer);
+      },
+      afterFrame: (callback) => inner.afterFrame(() => this._alive && callback()),
+    };
+  }
+
+  private _transport(inner: HttpTransport): HttpTransport {
+    const faults = this._faults;
+    return {
+      createClient: (): HttpClient => {
+        const client = inner.createClient();
+        return {
+          close: () => client.close(),
+          send: async (request) => {
+            if (!this._alive) return never();
+            const number = ++faults.requests;
+            const clientMsgId = sentClientMsgId(request);
+            if (clientMsgId && faults.confirmed.has(clientMsgId)) faults.resentAfterConfirmation += 1;
+            const kill = faults.killAt?.request === number ? faults.killAt : null;
+            if (kill && !kill.afterHandling) {
+              this.kill();
+              return never();
+            }
+            if (faults.random() < FAIL_BEFORE_SENDING) {
+              faults.injected += 1;
+              throw new HttpRequestError('Connection reset by peer (injected).');
+            }
+            const response = await this._guard(() => client.send(request));
+            if (kill) {
+              this.kill();
+              return never();
+            }
+            if (faults.random() < FAIL_AFTER_HANDLING) {
+              faults.injected += 1;
+              throw new HttpRequestError('Connection closed before the reply (injected).');
+            }
+            if (clientMsgId && response.status === 200) faults.confirmed.add(clientMsgId);
+            return response;
+          },
+        };
+      },
+    };
+  }
+}
+
+async function json(response: Response): Promise<Record<string, any>> {
+  const body = (await response.json()) as Record<string, any>;
+  if (!response.ok) throw new Error(`${response.url} answered ${response.status}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+async function main(): Promise<number> {
+  const seedText = process.argv[2] ?? process.env.OUTBOX_FAULTS_SEED;
+  const seed = seedText ? Number(seedText) >>> 0 : randomBytes(4).readUInt32BE(0);
+  console.log(`outbox-faults: seed ${seed}`);
+  const random = seededRandom(seed);
+  const dataRandom = seededRandom(seed ^ 0x9e3779b9);
+  const faults: Faults = {
+    random,
+    requests: 0,
+    injected: 0,
+    confirmed: new Set(),
+    resentAfterConfirmation: 0,
+    killAt: null,
+  };
+  const problems: string[] = [];
+
+  const servicePath = resolve(__dirname, '../../demo-service/src/main.ts');
+  const demo = (await import(pathToFileURL(servicePath).href)) as DemoService;
+  const controlKey = randomBytes(16).toString('hex');
+  const service = await demo.startService({ port: 0, controlKey });
+  let sent = 0;
+  let duplicates = 0;
+  try {
+    const login = async (identifier: string) =>
+      json(
+        await fetch(`${service.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ identifier, password: demo.demoPassword(), device_name: 'outbox-faults' }),
+        }),
+      );
+    const me = await login('arin_k');
+    const partner = await login('lamia.s');
+    const myId = me.user.id as number;
+    const partnerId = partner.user.id as number;
+    const threadRows = async () =>
+      (
+        await json(
+          await fetch(`${service.url}/__control/thread?a=${myId}&b=${partnerId}`, {
+            headers: { 'X-Control-Key': controlKey },
+          }),
+        )
+      ).messages as {
+        id: number;
+        body: string;
+        message_type: string;
+        client_msg_id: string | null;
+        media_ids: number[];
+      }[];
+    const firstNewId = Math.max(0, ...(await threadRows()).map((row) => row.id)) + 1;
+
+    const preferences = new MemoryPreferences();
+    const files = new MemoryFileStore();
+    const media = new Map<string, Uint8Array>();
+    const bytes = (length: number) => Uint8Array.from({ length }, () => Math.floor(dataRandom() * 256));
+    const session = { token: me.token as string, mediaToken: me.media_token as string };
+    const startApp = () => new AppProcess(preferences, files, service.url, session, faults);
+
+    // Queue everything first, signed out so that no send starts yet: with one request at a time
+    // from then on, a seed replays the same run.
+    let app = startApp();
+    app.client.setToken(null);
+    const queued: { item: OutboxItem; media: Uint8Array[] }[] = [];
+    for (let i = 0; i < MESSAGES; i++) {
+      if (i === ALBUM_AT) {
+        const paths: string[] = [];
+        for (let p = 0; p < ALBUM_PHOTOS; p++) {
+          const path = `documents/picked/photo_${p}.jpg`;
+          media.set(path, bytes(20_000 + Math.floor(dataRandom() * 120_000)));
+          await files.writeBytes(path, media.get(path)!);
+          paths.push(path);
+        }
+        const [item] = await app.manager.enqueueImages(app.api, 'the album', paths, myId, partnerId, 'Lamia');
+        queued.push({ item, media: paths.map((path) => media.get(path)!) });
+      } else if (i === VOICE_AT) {
+        const path = 'documents/picked/recording.m4a';
+        const clip = bytes(30_000 + Math.floor(dataRandom() * 60_000));
+        await files.writeBytes(path, clip);
+        const item = await app.manager.enqueueVoice(app.api, 9, path, myId, partnerId, 'Lamia', null);
+        queued.push({ item, media: [clip] });
+      } else {
+        const item = await app.manager.enqueueText(
+          app.api,
+          `fault message ${i + 1}`,
+          myId,
+          partnerId,
+          'Lamia',
+        );
+        queued.push({ item, media: [] });
+      }
+    }
+
+    app.client.setToken(session.token);
+    app.client.setMediaToken(session.mediaToken);
+
+    const deadline = Date.now() + TIME_LIMIT_MS;
+    let rounds = 0;
+    let restarts = 0;
+    for (;;) {
+      await app.manager.init();
+      const left = app.manager.itemsForUser(myId);
+      if (left.length === 0) break;
+      const failed = left.filter((item) => item.status === 'failed');
+      if (failed.length > 0) {
+        problems.push(...failed.map((item) => `item ${item.clientMsgId} failed: ${item.errorMessage}`));
+        break;
+      }
+      if (++rounds > MAX_ROUNDS || Date.now() > deadline) {
+        problems.push(`queue not drained after ${rounds - 1} rounds: ${left.length} items left`);
+        break;
+      }
+      faults.killAt =
+        random() < KILL_PER_ROUND
+          ? { request: faults.requests + 1 + Math.floor(random() * 8), afterHandling: random() < 0.5 }
+          : null;
+      // As the session object does on every resume and network wake-up.
+      const sync = app.manager.triggerSync(app.api, myId, true).then(
+        () => 'ended' as const,
+        (error: unknown) => error,
+      );
+      const outcome = await Promise.race([sync, app.died.then(() => 'died' as const)]);
+      faults.killAt = null;
+      if (outcome !== 'ended' && outcome !== 'died') problems.push(`sync failed: ${String(outcome)}`);
+      if (outcome === 'died' || random() < IDLE_RESTART_PER_ROUND) {
+        app.kill();
+        app = startApp();
+        restarts += 1;
+      }
+    }
+    // Copies are deleted without waiting for it; give those deletions their turn.
+    await new Promise((done) => setTimeout(done, 50));
+    console.log(
+      `outbox-faults: ${rounds} rounds, ${restarts} restarts, ${faults.injected} injected failures in ${faults.requests} requests`,
+    );
+
+    const rows = (await threadRows()).filter((row) => row.id >= firstNewId);
+    const expected = queued.map(({ item }) => item.clientMsgId);
+    const counts = new Map<string | null, number>();
+    for (const row of rows) counts.set(row.client_msg_id, (counts.get(row.client_msg_id) ?? 0) + 1);
+    sent = expected.filter((id) => counts.get(id) === 1).length;
+    duplicates = rows.length - new Set(rows.map((row) => row.client_msg_id)).size;
+    const strangers = rows.filter((row) => !expected.includes(row.client_msg_id ?? ''));
+    if (strangers.length > 0) problems.push(`${strangers.length} messages that were never queued`);
+    const order = rows.map((row) => row.client_msg_id).filter((id, index, all) => all.indexOf(id) === index);
+    if (order.join('\n') !== expected.filter((id) => counts.has(id)).join('\n')) {
+      problems.push('messages arrived out of queue order');
+    }
+
+    for (const { item, media: originals } of queued) {
+      const row = rows.find((entry) => entry.client_msg_id === item.clientMsgId);
+      if (!row) {
+        problems.push(`missing: ${item.clientMsgId}`);
+        continue;
+      }
+      if (row.body !== item.body || row.message_type !== item.kind) {
+        problems.push(`${item.clientMsgId} arrived as ${row.message_type} "${row.body}"`);
+      }
+      if (row.media_ids.length !== originals.length) {
+        problems.push(`${item.clientMsgId} has ${row.media_ids.length} files instead of ${originals.length}`);
+        continue;
+      }
+      for (let i = 0; i < originals.length; i++) {
+        const response = await fetch(`${service.url}/api/media/${row.media_ids[i]}`, {
+          headers: { Authorization: `Bearer ${session.token}` },
+        });
+        const stored = new Uint8Array(await response.arrayBuffer());
+        if (response.status !== 200 || Buffer.compare(Buffer.from(stored), Buffer.from(originals[i])) !== 0) {
+          problems.push(`file ${i + 1} of ${item.clientMsgId} differs from what was queued`);
+        }
+      }
+    }
+
+    const leftovers = [...files.files.keys()].filter((path) => path.startsWith(`${OUTBOX_MEDIA_DIR}/`));
+    if (leftovers.length > 0) problems.push(`media copies left behind: ${leftovers.join(', ')}`);
+    // A lost reply makes a second send legitimate; one after the confirmation arrived is not.
+    if (faults.resentAfterConfirmation > 0) {
+      problems.push(`${faults.resentAfterConfirmation} sends repeated after their confirmation arrived`);
+    }
+    const stored = preferences.values.get(OUTBOX_PREFS_KEY);
+    if (stored !== '[]') {
+      const count = stored ? (JSON.parse(stored) as unknown[]).length : 0;
+      problems.push(`the stored queue still holds ${count} items`);
+    }
+  } catch (error) {
+    problems.push(`run failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  } finally {
+    await service.close();
+  }
+
+  for (const problem of problems) console.error(`outbox-faults: ${problem}`);
+  console.log(`outbox-faults: sent ${sent} of ${MESSAGES}, duplicates ${duplicates}`);
+  return problems.length === 0 && sent === MESSAGES && duplicates === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    console.log(`outbox-faults: sent 0 of ${MESSAGES}, duplicates 0`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,106 @@
+import { assertSafeSegment, joinPath, type FileStore } from '@/platform/files.types';
+import type { Preferences } from '@/platform/preferences';
+import { asList } from '@/utils/json-read';
+
+import { OUTBOX_MEDIA_DIR, OUTBOX_MEDIA_PREFIX, OutboxItem } from './outbox-item';
+
+export const OUTBOX_PREFS_KEY = 'zt_inbox_outbox_v1';
+
+/** The extension of a media copy: the source's, cleaned to 1..5 of a-z and 0-9, else the default. */
+export function copyExtension(source: string, defaultExtension: string): string {
+  const last = source.split('/').pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  if (dot < 0 || dot === last.length - 1) return defaultExtension;
+  const cleaned = last
+    .slice(dot + 1)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+  return cleaned.length >= 1 && cleaned.length <= 5 ? cleaned : defaultExtension;
+}
+
+/** The stored queue and the media copies. Failures here never reach the caller, except a failed copy. */
+export class OutboxStore {
+  // Writes run one after another and each writes the queue as it is when its turn comes, so an
+  // older list can never land after a newer one (which would bring back sent items after a restart).
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _prefs: Preferences,
+    private readonly _files: FileStore,
+  ) {}
+
+  /** Every usable stored item, in order; anything unreadable is skipped. */
+  async load(nowMs: number): Promise<OutboxItem[]> {
+    const items: OutboxItem[] = [];
+    try {
+      const stored = await this._prefs.getString(OUTBOX_PREFS_KEY);
+      const list = stored && stored.trim() !== '' ? asList(JSON.parse(stored)) : null;
+      for (const entry of list ?? []) {
+        const item = OutboxItem.fromJson(entry, nowMs);
+        if (item && !items.some((other) => other.localId === item.localId)) items.push(item);
+      }
+    } catch {
+      // Unreadable storage leaves an empty queue; the next save rewrites the key.
+    }
+    return items;
+  }
+
+  save(queue: readonly OutboxItem[]): Promise<void> {
+    return this._write(() =>
+      this._prefs.setString(OUTBOX_PREFS_KEY, JSON.stringify(queue.map((item) => item.toJson()))),
+    );
+  }
+
+  removeKey(): Promise<void> {
+    return this._write(() => this._prefs.remove(OUTBOX_PREFS_KEY));
+  }
+
+  private _write(write: () => Promise<void>): Promise<void> {
+    const next = this._writes.then(() =>
+      write().catch(() => {
+        // The queue in memory stays authoritative; the next save tries again.
+      }),
+    );
+    this._writes = next;
+    return next;
+  }
+
+  /** Copies a picked or recorded file into our folder under a name made only of our own parts. */
+  async copyIn(source: string, defaultExtension: string, tag: string, micros: number, freshId: number) {
+    const extension = copyExtension(source, defaultExtension);
+    const name = assertSafeSegment(
+      `${OUTBOX_MEDIA_PREFIX}${tag}_${micros}_${Math.abs(freshId)}.${extension}`,
+    );
+    const target = joinPath(OUTBOX_MEDIA_DIR, name);
+    await this._files.copy(source, target);
+    return target;
+  }
+
+  /** Our copies that no queued item uses are left over from a crash. */
+  async removeOrphans(queue: readonly OutboxItem[]): Promise<void> {
+    try {
+      const kept = new Set(queue.flatMap((item) => item.allLocalFilePaths.map((path) => joinPath(path))));
+      for (const name of await this._files.list(OUTBOX_MEDIA_DIR)) {
+        const path = joinPath(OUTBOX_MEDIA_DIR, name);
+        if (name.startsWith(OUTBOX_MEDIA_PREFIX) && !kept.has(path))
+          await this._files.delete(path).catch(() => {});
+      }
+    } catch {
+      // Leftovers are tried again at the next start.
+    }
+  }
+
+  async deleteCopies(item: OutboxItem): Promise<void> {
+    for (const path of item.allLocalFilePaths) {
+      try {
+        if (await this._files.exists(path)) await this._files.delete(path);
+      } catch {
+        // An undeletable copy is removed as an orphan at the next start.
+      }
+    }
+  }
+
+  async deleteFolder(): Promise<void> {
+    await this._files.delete(OUTBOX_MEDIA_DIR).catch(() => {});
+  }
+}
