@@ -6,7 +6,7 @@ test('the app starts from the stand-in, shows the splash, then the signed-out ho
   watch,
 }) => {
   await page.goto(service.url);
-  await expect(page.getByText('Sign in', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('splash')).toHaveCount(0);
   expect(await page.title()).toBe('Zentiro');
   expect(watch.errors).toEqual([]);

@@ -17,7 +17,8 @@ export const test = base.extend<{ service: Service; watch: PageWatch }>({
       controlKey,
     });
     await use({ ...running, controlKey });
-    await running.close();
+    // A test may have stopped it already to play an offline start.
+    await running.close().catch(() => {});
   },
   watch: async ({ page }, use) => {
     const watch = new PageWatch(page);

@@ -6,6 +6,7 @@ import { hashPasswordSync } from './auth.ts';
 import { mountControl } from './control.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
+import { inboxRoutes } from './routes/inbox-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
 import { webBuild } from './web.ts';
@@ -58,6 +59,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.use('/api/*', devCors(options.devOrigins ?? DEFAULT_DEV_ORIGINS));
   app.route('/api', sessionRoutes(store));
   app.route('/api', chatRoutes(store));
+  app.route('/api', inboxRoutes(store));
   mountControl(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);

@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
+import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { MainShell } from '@/screens/main_shell/MainShell';
 
 import { AppTheme, type ZtTheme } from './app-theme';
@@ -23,9 +24,11 @@ import { resolveHome } from './resolve-home';
 import { SplashScreen } from './SplashScreen';
 import { SystemBars } from './SystemBars';
 
-export type RootStackParamList = { Home: undefined };
+export type RootStackParamList = { Home: undefined; Register: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// Material 3's navigation bar height.
+const SHELL_BAR_HEIGHT = 80;
 const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();
 
@@ -80,9 +83,14 @@ export function ZentiroApp() {
                 <SystemBars mode={auth.themeMode} />
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="Home" component={HomeRoute} />
+                  <Stack.Screen name="Register" component={RegisterScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
-              <ZtSnackbarHost service={auth.scaffoldMessengerKey} />
+              {/* Above the shell's tab bar, so a banner never hides the tabs. */}
+              <ZtSnackbarHost
+                service={auth.scaffoldMessengerKey}
+                bottomOffset={resolveHome(auth) === 'shell' ? SHELL_BAR_HEIGHT : 0}
+              />
             </View>
           </View>
         </PaperProvider>

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createPlatform } from '@/platform/platform';
 import { AuthProvider } from '@/services/auth-provider';
 
+import { createSessionServices, openUrlInBrowser } from './app-services';
 import { AuthContext } from './auth-context';
 import { serviceOrigin } from './service-origin';
 import { ZentiroApp } from './ZentiroApp';
@@ -10,7 +11,12 @@ import { ZentiroApp } from './ZentiroApp';
 // The session object is made once, outside React's render, so StrictMode's double effects
 // can neither start it twice nor dispose it.
 const platform = createPlatform();
-const auth = new AuthProvider(platform, serviceOrigin());
+const auth = new AuthProvider({
+  platform,
+  serviceOrigin: serviceOrigin(),
+  services: createSessionServices(platform),
+  openUrl: openUrlInBrowser,
+});
 void auth.bootstrap();
 
 export function Main() {

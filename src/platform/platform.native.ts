@@ -1,3 +1,5 @@
+import { implementNotificationsChannel } from './channels/notifications-channel';
+import { nativeNotifications } from './channels/notifications.native';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { nativeSecureValueStore } from './channels/secure-store.native';
 import { systemClock } from './clock';
@@ -12,6 +14,7 @@ import { secureRandom } from './random.native';
 export function createPlatform(): PlatformServices {
   const channels = createChannelRegistry();
   implementSecureStoreChannel(channels[ChannelNames.secureStore], nativeSecureValueStore);
+  implementNotificationsChannel(channels[ChannelNames.notifications], nativeNotifications);
   return {
     preferences: asyncStoragePreferences,
     files: nativeFileStore,

@@ -1,3 +1,5 @@
+import { implementNotificationsChannel } from './channels/notifications-channel';
+import { webNotifications } from './channels/notifications.web';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { webSecureValueStore } from './channels/secure-store.web';
 import { systemClock } from './clock';
@@ -12,6 +14,7 @@ import { secureRandom } from './random.web';
 export function createPlatform(): PlatformServices {
   const channels = createChannelRegistry();
   implementSecureStoreChannel(channels[ChannelNames.secureStore], webSecureValueStore);
+  implementNotificationsChannel(channels[ChannelNames.notifications], webNotifications);
   return {
     preferences: asyncStoragePreferences,
     files: webFileStore,

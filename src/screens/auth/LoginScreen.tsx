@@ -1,6 +1,158 @@
-import { PlaceholderPage } from '@/components/PlaceholderPage';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, type ComponentRef } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-/** The signed-out home; the sign-in form arrives with the session work. */
+import type { ZtTheme } from '@/app/app-theme';
+import { useAuth } from '@/app/auth-context';
+import type { RootStackParamList } from '@/app/ZentiroApp';
+
+import { errorBoxText } from './auth-forms';
+import {
+  AuthHeader,
+  AuthPage,
+  authStyles,
+  ErrorBox,
+  GoogleButton,
+  Link,
+  OrDivider,
+  SubmitButton,
+  useFieldStyle,
+} from './AuthParts';
+import { LoginForm } from './login-form';
+import { useScreenController } from './use-screen-controller';
+
+// Paper's field forwards its ref to the native input, whose focus() moves the keyboard on.
+type FieldRef = ComponentRef<typeof NativeTextInput>;
+
+/** The signed-out home: password sign-in, the Google button and the way to registration. */
 export function LoginScreen() {
-  return <PlaceholderPage title="Sign in" />;
+  const auth = useAuth();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const form = useScreenController(() => new LoginForm(auth));
+  const theme = useTheme<ZtTheme>();
+  const fieldStyle = useFieldStyle();
+  const passwordRef = useRef<FieldRef>(null);
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const open = (url: string) => void auth.openWebPage(url);
+  const { fieldErrors } = form;
+
+  return (
+    <AuthPage maxWidth={440}>
+      <AuthHeader platformName={auth.platformName} subtitle="Official Student Portal • Verified Access" />
+      <Text variant="headlineMedium" style={authStyles.title}>
+        Welcome back
+      </Text>
+      <Text variant="bodyMedium" style={[authStyles.lead, muted]}>
+        Log in to continue your self-practice on {auth.platformName}.
+      </Text>
+
+      {auth.googleLoginEnabled ? (
+        <>
+          <GoogleButton
+            busy={form.googleBusy}
+            disabled={form.googleDisabled}
+            onPress={() => void form.startGoogle()}
+          />
+          <Text variant="bodySmall" style={[authStyles.smallNote, muted]}>
+            Google Sign-In requests basic profile and email only — see our{' '}
+            <Link onPress={() => open(auth.privacyUrl)}>Privacy Policy</Link>.
+          </Text>
+          <OrDivider text="or continue with email" />
+        </>
+      ) : null}
+
+      <ErrorBox text={errorBoxText(form.errorText, auth.oauthError)} />
+
+      <Text variant="labelLarge" style={styles.label}>
+        Email or Username
+      </Text>
+      <TextInput
+        {...fieldStyle}
+        accessibilityLabel="Email or Username"
+        testID="login-identifier"
+        placeholder="student@example.com or username"
+        value={form.identifier}
+        onChangeText={(text) => form.setIdentifier(text)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        error={fieldErrors.identifier !== null}
+      />
+      <HelperText type="error" visible={fieldErrors.identifier !== null}>
+        {fieldErrors.identifier}
+      </HelperText>
+
+      <View style={styles.passwordRow}>
+        <Text variant="labelLarge">Password</Text>
+        <Link onPress={() => open(auth.forgotPasswordUrl)}>Forgot password?</Link>
+      </View>
+      <TextInput
+        {...fieldStyle}
+        ref={passwordRef}
+        accessibilityLabel="Password"
+        testID="login-password"
+        placeholder="Enter your password"
+        value={form.password}
+        onChangeText={(text) => form.setPassword(text)}
+        secureTextEntry={form.obscurePassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete="current-password"
+        returnKeyType="done"
+        onSubmitEditing={() => void form.submit()}
+        error={fieldErrors.password !== null}
+        right={
+          <TextInput.Icon
+            icon={form.obscurePassword ? 'eye' : 'eye-off'}
+            accessibilityLabel={form.obscurePassword ? 'Show password' : 'Hide password'}
+            onPress={() => form.toggleObscurePassword()}
+          />
+        }
+      />
+      <HelperText type="error" visible={fieldErrors.password !== null}>
+        {fieldErrors.password}
+      </HelperText>
+
+      <Checkbox.Item
+        label="Keep me signed in on this device"
+        testID="remember-me"
+        status={form.rememberMe ? 'checked' : 'unchecked'}
+        onPress={() => form.toggleRememberMe()}
+        position="leading"
+        mode="android"
+        style={styles.checkRow}
+        labelStyle={styles.checkLabel}
+        labelVariant="bodyMedium"
+      />
+
+      <SubmitButton label="Log In" busy={form.submitting} onPress={() => void form.submit()} />
+
+      <Text variant="bodyMedium" style={authStyles.centred}>
+        Don&apos;t have an account?{' '}
+        <Link onPress={() => navigation.navigate('Register')}>Create an account</Link>
+      </Text>
+      <Text variant="bodySmall" style={[authStyles.centred, muted]}>
+        By logging in you agree to our <Link onPress={() => open(auth.termsUrl)}>Terms &amp; Conditions</Link>{' '}
+        and <Link onPress={() => open(auth.privacyUrl)}>Privacy Policy</Link>.
+      </Text>
+    </AuthPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 6 },
+  passwordRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 6,
+  },
+  checkRow: { paddingHorizontal: 0, paddingVertical: 2 },
+  checkLabel: { textAlign: 'left' },
+});

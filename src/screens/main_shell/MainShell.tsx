@@ -1,5 +1,165 @@
-import { PlaceholderPage } from '@/components/PlaceholderPage';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
-export function MainShell() {
-  return <PlaceholderPage title="Home" />;
+import { useAuth, useAuthNoListen } from '@/app/auth-context';
+import { systemClock } from '@/platform/clock';
+import { AppUpdateService } from '@/services/app-update-service';
+
+import {
+  badgeCounts,
+  badgeLabel,
+  MainShellController,
+  ShellTab,
+  type MainShellState,
+  type ShellTabIndex,
+} from './main-shell-controller';
+import { DashboardTab, FriendsTab, InboxTab, ProfileTab, SocialFeedTab } from './tab-placeholders';
+import { useShellBack } from './use-shell-back';
+
+type TabRoute = { key: string; title: string; unfocusedIcon: string; focusedIcon: string };
+
+// In bar order; the position in this list is the tab index.
+const TAB_ROUTES: readonly TabRoute[] = [
+  { key: 'home', title: 'Home', unfocusedIcon: 'view-grid-outline', focusedIcon: 'view-grid' },
+  { key: 'social', title: 'Social', unfocusedIcon: 'web', focusedIcon: 'earth' },
+  { key: 'friends', title: 'Friends', unfocusedIcon: 'account-group-outline', focusedIcon: 'account-group' },
+  { key: 'inbox', title: 'Inbox', unfocusedIcon: 'chat-outline', focusedIcon: 'chat' },
+  { key: 'profile', title: 'Profile', unfocusedIcon: 'account-outline', focusedIcon: 'account' },
+];
+
+const BADGE_RED = '#DC2626';
+
+type BarTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+// The bar states selection only as accessibilityState, which react-native-web does not map;
+// aria-selected reaches both platforms.
+function BarTouchable({ key, route: _route, ...props }: BarTouchableProps) {
+  return <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />;
 }
+
+/** The signed-in home: five tabs, each built on its first visit and then kept alive. */
+export function MainShell() {
+  const auth = useAuthNoListen();
+  const [controller] = useState(() => new MainShellController(systemClock));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const goHome = useCallback(() => controller.selectTab(ShellTab.home), [controller]);
+  useShellBack(controller);
+
+  useEffect(() => {
+    let shown = true;
+    systemClock.afterFrame(() => {
+      if (!shown) return;
+      const context = { isShown: () => shown, messenger: auth.scaffoldMessengerKey };
+      // Automatic and unawaited: the updater reports what it has to say itself.
+      AppUpdateService.instance.checkAndPrompt(context, auth.apiClient).catch(() => {});
+    });
+    return () => {
+      shown = false;
+    };
+  }, [auth]);
+
+  const contents: Record<ShellTabIndex, () => ReactNode> = {
+    [ShellTab.home]: () => (
+      <DashboardTab
+        onSelectTab={controller.selectTab}
+        refreshTick={state.dashboardRefreshTick}
+        isActive={state.currentIndex === ShellTab.home}
+      />
+    ),
+    [ShellTab.social]: () => <SocialFeedTab />,
+    [ShellTab.friends]: () => (
+      <FriendsTab refreshTick={state.friendsRefreshTick} isActive={state.currentIndex === ShellTab.friends} />
+    ),
+    [ShellTab.inbox]: () => <InboxTab onBack={goHome} />,
+    [ShellTab.profile]: () => (
+      <ProfileTab refreshTick={state.profileRefreshTick} isActive={state.currentIndex === ShellTab.profile} />
+    ),
+  };
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        {TAB_ROUTES.map((route, index) => {
+          const tab = index as ShellTabIndex;
+          // An unvisited tab is not built at all; a visited one stays mounted, hidden when not shown.
+          if (!state.visitedTabs.has(tab)) return null;
+          return (
+            <View
+              key={route.key}
+              testID={`main-shell-tab-${route.key}`}
+              style={[StyleSheet.absoluteFill, tab !== state.currentIndex && styles.hidden]}
+            >
+              {contents[tab]()}
+            </View>
+          );
+        })}
+      </View>
+      <ShellBar state={state} onSelect={controller.selectTab} />
+    </View>
+  );
+}
+
+/** The bar alone listens to the session object, so a badge change does not re-render the tabs. */
+function ShellBar({ state, onSelect }: { state: MainShellState; onSelect: (index: number) => void }) {
+  const auth = useAuth();
+  const counts = badgeCounts(auth);
+  const countOf = (key: string) => (key === 'friends' ? counts.friends : key === 'inbox' ? counts.inbox : 0);
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: state.currentIndex, routes: [...TAB_ROUTES] }}
+      onTabPress={({ route }) => onSelect(TAB_ROUTES.findIndex((r) => r.key === route.key))}
+      renderTouchable={BarTouchable}
+      // Each tab draws its label and badge twice (the selected and unselected layers); one name.
+      getAccessibilityLabel={({ route }) => {
+        const badge = badgeLabel(countOf(route.key));
+        return badge === null ? route.title : `${route.title}, ${badge}`;
+      }}
+      renderIcon={({ route, focused, color }) => (
+        <BadgedIcon
+          icon={focused ? route.focusedIcon : route.unfocusedIcon}
+          color={color}
+          count={countOf(route.key)}
+        />
+      )}
+    />
+  );
+}
+
+function BadgedIcon({ icon, color, count }: { icon: string; color: string; count: number }) {
+  const label = badgeLabel(count);
+  const glyph = <Icon source={icon} size={24} color={color} />;
+  if (label === null) return glyph;
+  return (
+    <View>
+      {glyph}
+      <Badge size={16} style={styles.badge}>
+        {label}
+      </Badge>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    left: 14,
+    backgroundColor: BADGE_RED,
+    color: '#FFFFFF',
+    fontSize: 10,
+    fontWeight: '600',
+  },
+});

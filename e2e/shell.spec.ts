@@ -1,0 +1,58 @@
+import { randomUUID } from 'node:crypto';
+
+import { expect, test } from './fixtures.ts';
+import { PASSWORD, shell, signIn } from './session-helpers.ts';
+
+/** Sends a chat message as another demo student, the way that student's app would. */
+async function sendAs(serviceUrl: string, username: string, receiverId: number, body: string) {
+  const login = await fetch(`${serviceUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: username, password: PASSWORD, device_name: 'test' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const sent = await fetch(`${serviceUrl}/api/inbox/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ receiver_id: receiverId, kind: 'text', body, client_msg_id: randomUUID() }),
+  });
+  expect(sent.status).toBe(200);
+}
+
+test('a message from another student raises the banner and the Inbox badge within one monitor period', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  await signIn(page, 'tahmid');
+  await expect(shell(page)).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Inbox', exact: true })).toBeVisible();
+
+  await sendAs(service.url, 'lamia.s', 3, 'Are you coming to the physics revision?');
+  // One monitor period is 15 s without a push token; allow the poll itself on top.
+  await expect(page.getByText('Are you coming to the physics revision?', { exact: false })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByRole('tab', { name: /^Inbox, 1$/ })).toBeVisible();
+});
+
+test('switching tabs keeps each visited tab as it was', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+  const tabs = ['social', 'friends', 'profile'];
+  const names: Record<string, RegExp> = { social: /^Social/, friends: /^Friends/, profile: /^Profile/ };
+  for (const key of tabs) {
+    await page.getByRole('tab', { name: names[key] }).click();
+    // Marks the tab's page itself; a rebuilt page would come back without the mark.
+    await page
+      .getByTestId(`main-shell-tab-${key}`)
+      .evaluate((el) => ((el as HTMLElement).dataset.mark = 'kept'));
+  }
+  await page.getByRole('tab', { name: /^Home/ }).click();
+  for (const key of tabs) {
+    await page.getByRole('tab', { name: names[key] }).click();
+    await expect(page.getByTestId(`main-shell-tab-${key}`)).toBeVisible();
+    expect(await page.getByTestId(`main-shell-tab-${key}`).getAttribute('data-mark')).toBe('kept');
+  }
+});

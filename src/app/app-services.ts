@@ -1,0 +1,32 @@
+import { Linking } from 'react-native';
+
+import type { PlatformServices } from '@/platform/platform.types';
+import { ApiClient } from '@/services/api-client';
+import { InboxMediaCache } from '@/services/inbox-media-cache';
+import { InboxOutboxManager } from '@/services/inbox-outbox-manager';
+import { idleAvatarCache, idlePracticeStore, type SessionServices } from '@/services/session-services';
+
+/** The process-wide managers, made once at start-up over the platform layer. */
+export function createSessionServices(platform: PlatformServices): SessionServices {
+  const mediaCache = InboxMediaCache.configure({
+    http: platform.http,
+    files: platform.files,
+    clock: platform.clock,
+    isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
+    // fetch follows redirects itself on both targets and drops the bearer on a hop to another origin.
+    followsRedirectsItself: true,
+  });
+  const outbox = InboxOutboxManager.configure({
+    preferences: platform.preferences,
+    files: platform.files,
+    clock: platform.clock,
+    mediaCache,
+  });
+  return { outbox, mediaCache, avatars: idleAvatarCache, practice: idlePracticeStore };
+}
+
+/** The platform's browser in its default mode. */
+export async function openUrlInBrowser(url: string): Promise<boolean> {
+  await Linking.openURL(url);
+  return true;
+}

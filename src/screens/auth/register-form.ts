@@ -1,0 +1,119 @@
+import {
+  CLASS_GROUP_MISSING,
+  ClassGroupChoice,
+  SignInFormController,
+  validateConfirmPassword,
+  validateEmail,
+  validateFullName,
+  validateNewPassword,
+  validateUsername,
+  type ConfigSession,
+  type GoogleSession,
+} from './auth-forms';
+
+export interface RegisterSession extends GoogleSession, ConfigSession {
+  register(
+    classId: number,
+    email: string,
+    fullName: string,
+    groupId: number,
+    password: string,
+    phone: string,
+    username: string,
+  ): Promise<void>;
+}
+
+export type RegisterField = 'fullName' | 'username' | 'phone' | 'email' | 'password' | 'confirmPassword';
+
+export type RegisterFieldErrors = Record<RegisterField, string | null>;
+
+const NO_ERRORS: RegisterFieldErrors = {
+  fullName: null,
+  username: null,
+  phone: null,
+  email: null,
+  password: null,
+  confirmPassword: null,
+};
+
+export const TERMS_NOT_ACCEPTED = 'Please accept the Terms and Conditions and Privacy Policy.';
+
+/** The student registration form; after success the caller uncovers the home below it. */
+export class RegisterForm extends SignInFormController {
+  values: Record<RegisterField, string> = {
+    fullName: '',
+    username: '',
+    phone: '',
+    email: '',
+    password: '',
+    confirmPassword: '',
+  };
+  acceptedTerms = false;
+  fieldErrors: RegisterFieldErrors = NO_ERRORS;
+  readonly choice: ClassGroupChoice;
+
+  constructor(
+    private readonly _session: RegisterSession,
+    private readonly _onRegistered: () => void,
+  ) {
+    super(_session);
+    this.choice = new ClassGroupChoice(
+      _session,
+      () => this.shown,
+      () => this.changed(),
+    );
+  }
+
+  setField(field: RegisterField, value: string): void {
+    this.values = { ...this.values, [field]: value };
+    this.changed();
+  }
+
+  toggleAcceptedTerms(): void {
+    this.acceptedTerms = !this.acceptedTerms;
+    this.changed();
+  }
+
+  /** Every rule runs, so each failing field shows its message at once. */
+  validate(): boolean {
+    const v = this.values;
+    this.fieldErrors = {
+      ...NO_ERRORS,
+      fullName: validateFullName(v.fullName),
+      username: validateUsername(v.username),
+      email: validateEmail(v.email),
+      password: validateNewPassword(v.password),
+      confirmPassword: validateConfirmPassword(v.confirmPassword, v.password),
+    };
+    this.changed();
+    return Object.values(this.fieldErrors).every((message) => message === null);
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting) return;
+    if (!this.validate()) return;
+    if (!this.acceptedTerms) return this._showError(TERMS_NOT_ACCEPTED);
+    const { selectedClassId: classId, selectedGroupId: groupId } = this.choice;
+    if (classId === null || groupId === null) return this._showError(CLASS_GROUP_MISSING);
+    const v = this.values;
+    // The confirmation stays here; the password goes exactly as typed.
+    await this.runSubmit(
+      () =>
+        this._session.register(
+          classId,
+          v.email.trim(),
+          v.fullName.trim(),
+          groupId,
+          v.password,
+          v.phone.trim(),
+          v.username.trim(),
+        ),
+      this._onRegistered,
+    );
+  }
+
+  private _showError(text: string): void {
+    this.errorText = text;
+    this.changed();
+  }
+}

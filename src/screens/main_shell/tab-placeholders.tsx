@@ -1,0 +1,46 @@
+// Stand-ins for the five tab screens: they take the props the real screens will take, so the
+// shell's wiring is final and each screen replaces its stand-in without touching the shell.
+import { PlaceholderPage } from '@/components/PlaceholderPage';
+
+export interface DashboardScreenProps {
+  /** The shell's tab switch, for the dashboard's shortcuts and its drawer. */
+  onSelectTab: (index: number) => void;
+  /** Raised by the shell when the tab should reload. */
+  refreshTick: number;
+  isActive: boolean;
+}
+
+export interface FriendsScreenProps {
+  refreshTick: number;
+  isActive: boolean;
+}
+
+export interface InboxScreenProps {
+  /** Used by the inbox's back arrow when there is no route to pop. */
+  onBack: () => void;
+}
+
+export interface ProfileScreenProps {
+  refreshTick: number;
+  isActive: boolean;
+}
+
+export function DashboardTab(_props: DashboardScreenProps) {
+  return <PlaceholderPage title="Home" />;
+}
+
+export function SocialFeedTab() {
+  return <PlaceholderPage title="Social" />;
+}
+
+export function FriendsTab(_props: FriendsScreenProps) {
+  return <PlaceholderPage title="Friends" />;
+}
+
+export function InboxTab(_props: InboxScreenProps) {
+  return <PlaceholderPage title="Inbox" />;
+}
+
+export function ProfileTab(_props: ProfileScreenProps) {
+  return <PlaceholderPage title="Profile" />;
+}

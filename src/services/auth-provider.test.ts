@@ -1,0 +1,337 @@
+import { resolveHome } from '@/app/resolve-home';
+import type { HttpRequest } from '@/platform/http.types';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/memory-platform';
+import { ChannelNames } from '@/platform/method-channel';
+import type { ScriptedReply } from '@/platform/memory/scripted-transport';
+
+import { AuthProvider } from './auth-provider';
+import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, STARTUP_STEP_LIMIT_MS, THEME_KEY } from './auth-provider-core';
+import { BEARER_TOKEN_KEY, MEDIA_TOKEN_KEY } from './secure-token-store';
+import { createFakeSessionServices, WIPE_CALLS } from './testing/fake-session-services';
+
+const ORIGIN = 'https://study.example';
+const users: Record<string, { id: number; group_id: number | null; theme?: string }> = {
+  amina: { id: 7, group_id: 2 },
+  bilal: { id: 5, group_id: 2 },
+  nogroup: { id: 9, group_id: null },
+};
+
+/** A small service: the routes the session object calls, answering from `users`. */
+function serve(platform: MemoryPlatform, options: { offline?: boolean; hang?: boolean } = {}) {
+  const seen: { method: string; route: string; body: Record<string, unknown> | null; auth?: string }[] = [];
+  platform.http.setHandler((request: HttpRequest): ScriptedReply | Promise<ScriptedReply> => {
+    const route = new URL(request.url).pathname.slice(1);
+    const body = request.body?.kind === 'text' ? JSON.parse(request.body.text) : null;
+    seen.push({ method: request.method, route, body, auth: request.headers.Authorization });
+    if (options.hang) return new Promise(() => {});
+    if (options.offline) return { fail: 'network' };
+    const json = (value: unknown, status = 200): ScriptedReply => ({ status, json: value });
+    const userFor = (name: string) => ({ ...users[name], username: name, class_id: 1, full_name: name });
+    switch (route) {
+      case 'api/config':
+        return json({
+          ok: true,
+          platform_name: 'Zentiro',
+          classes: [{ id: 1, name: 'Class 10' }],
+          groups: [{ id: 2, name: 'Science' }],
+        });
+      case 'api/auth/login': {
+        const name = String(body?.identifier);
+        if (!users[name]) return json({ ok: false, message: 'Invalid credentials.' }, 401);
+        return json({
+          ok: true,
+          token: `tok-${name}`,
+          user: userFor(name),
+          media_token: `mt1.x.${Math.trunc(Date.UTC(2030, 0, 1) / 1000)}.y`,
+          needs_onboarding: false,
+          nav_counts: { unread_messages: 2 },
+        });
+      }
+      case 'api/auth/me':
+        return json({ ok: true, user: { ...userFor('amina'), theme: 'light' }, needs_onboarding: false });
+      default:
+        return json({ ok: true });
+    }
+  });
+  return seen;
+}
+
+function setup({ secureChannel = true }: { secureChannel?: boolean } = {}) {
+  const platform = createMemoryPlatform();
+  if (!secureChannel) {
+    // A platform without secure storage: the channel has no implementation at all.
+    (platform.channels as Record<string, unknown>)[ChannelNames.secureStore] = new (Object.getPrototypeOf(
+      platform.channels[ChannelNames.deeplink],
+    ).constructor)(ChannelNames.secureStore);
+  }
+  const fakes = createFakeSessionServices();
+  const auth = new AuthProvider({ platform, serviceOrigin: ORIGIN, services: fakes.services });
+  return { platform, auth, calls: fakes.calls };
+}
+
+async function boot(auth: AuthProvider, platform: MemoryPlatform) {
+  const done = auth.bootstrap();
+  await platform.clock.advance(0);
+  await done;
+}
+
+describe('home from the session flags', () => {
+  test.each([
+    [{ isBootstrapping: true, isAuthenticated: true, needsOnboarding: true }, 'splash'],
+    [{ isBootstrapping: false, isAuthenticated: false, needsOnboarding: true }, 'login'],
+    [{ isBootstrapping: false, isAuthenticated: true, needsOnboarding: true }, 'onboarding'],
+    [{ isBootstrapping: false, isAuthenticated: true, needsOnboarding: false }, 'shell'],
+  ])('%o → %s', (flags, home) => {
+    expect(resolveHome(flags)).toBe(home);
+  });
+});
+
+describe('start-up', () => {
+  test('without a token every per-user store is wiped and the configuration fetched', async () => {
+    const { auth, platform, calls } = setup();
+    serve(platform);
+    await platform.preferences.setString(CACHE_OWNER_KEY, '5');
+    await platform.preferences.setString(SNAPSHOT_KEYS.user, JSON.stringify({ id: 5 }));
+    await boot(auth, platform);
+    expect(auth).toMatchObject({ isBootstrapping: false, isAuthenticated: false, user: null });
+    expect(calls).toEqual(expect.arrayContaining(WIPE_CALLS));
+    expect(platform.secureValues.clearedUserCaches).toBe(1);
+    expect(platform.preferences.values.has(CACHE_OWNER_KEY)).toBe(false);
+    expect(platform.preferences.values.has(SNAPSHOT_KEYS.user)).toBe(false);
+    expect(auth.classOptions).toEqual([{ id: 1, name: 'Class 10' }]);
+  });
+
+  test('a stored session is restored offline in one notification, without the sign-in screen', async () => {
+    const { auth, platform } = setup();
+    serve(platform, { offline: true });
+    await platform.secureValues.set(BEARER_TOKEN_KEY, 'tok-amina');
+    await platform.preferences.setString(
+      SNAPSHOT_KEYS.user,
+      JSON.stringify({ id: 7, class_id: 1, group_id: 2 }),
+    );
+    await platform.preferences.setString(SNAPSHOT_KEYS.needsOnboarding, 'true');
+    const homes: string[] = [];
+    auth.subscribe(() => homes.push(resolveHome(auth)));
+    await boot(auth, platform);
+    expect(homes.filter((home) => home !== 'splash')[0]).toBe('onboarding');
+    expect(homes).not.toContain('login');
+    expect(auth.currentUserId).toBe(7);
+    expect(auth.apiClient.token).toBe('tok-amina');
+  });
+
+  test('an unreadable snapshot falls back to the cached account reply', async () => {
+    const { auth, platform } = setup();
+    serve(platform, { offline: true });
+    await platform.secureValues.set(BEARER_TOKEN_KEY, 'tok-amina');
+    await platform.preferences.setString(SNAPSHOT_KEYS.user, '{not json');
+    await platform.preferences.setString(
+      'zt_api_cache_v1_api/auth/me',
+      JSON.stringify({
+        ok: true,
+        user: { id: 7 },
+        needs_onboarding: true,
+        extra_usernames: ['a7'],
+        nav_counts: { inbox_total: 3 },
+      }),
+    );
+    await boot(auth, platform);
+    expect(auth).toMatchObject({
+      isAuthenticated: true,
+      needsOnboarding: true,
+      extraUsernames: ['a7'],
+      navCounts: { inbox_total: 3 },
+    });
+    expect(auth.currentUserId).toBe(7);
+  });
+
+  test.each([
+    [
+      'the platform never answers',
+      (p: MemoryPlatform) =>
+        p.channels[ChannelNames.deeplink].implement({ getInitialLink: () => new Promise(() => {}) }),
+    ],
+    [
+      'the preferences store is broken',
+      (p: MemoryPlatform) => (p.preferences.failWith = new Error('storage gone')),
+    ],
+    [
+      'secure storage never answers',
+      (p: MemoryPlatform) =>
+        p.channels[ChannelNames.secureStore].implement({ get: () => new Promise(() => {}) }),
+    ],
+  ])('the splash ends even when %s', async (_name, breakIt) => {
+    const { auth, platform } = setup();
+    serve(platform, { offline: true });
+    breakIt(platform);
+    void auth.bootstrap();
+    await platform.clock.advance(4 * STARTUP_STEP_LIMIT_MS);
+    expect(auth.isBootstrapping).toBe(false);
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  test.each([
+    ['accepted', true],
+    ['refused', false],
+  ])(
+    'a legacy plain bearer token is moved and removed when the secure write is %s',
+    async (_name, accepted) => {
+      const { auth, platform } = setup();
+      serve(platform, { offline: true });
+      if (!accepted) platform.channels[ChannelNames.secureStore].implement({ set: async () => false });
+      await platform.preferences.setString(BEARER_TOKEN_KEY, ' tok-amina ');
+      await boot(auth, platform);
+      expect(platform.preferences.values.has(BEARER_TOKEN_KEY)).toBe(false);
+      expect(auth.isAuthenticated).toBe(true);
+      expect(auth.apiClient.token).toBe('tok-amina');
+      expect(platform.secureValues.values.get(BEARER_TOKEN_KEY)).toBe(accepted ? 'tok-amina' : undefined);
+    },
+  );
+
+  test('a theme chosen on the device wins over the account and is pushed back', async () => {
+    const { auth, platform } = setup();
+    const seen = serve(platform);
+    await platform.preferences.setString(THEME_KEY, 'dark');
+    await platform.secureValues.set(BEARER_TOKEN_KEY, 'tok-amina');
+    await boot(auth, platform);
+    await platform.clock.advance(100);
+    expect(auth.themeMode).toBe('dark');
+    expect(auth.user?.theme).toBe('dark');
+    expect(seen.find((r) => r.route === 'api/profile/theme')?.body).toEqual({ theme: 'dark' });
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  test('a remembered sign-in stores the tokens and the snapshot, and starts a new generation', async () => {
+    const { auth, platform, calls } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    const generation = auth.sessionGeneration;
+    await auth.login('amina', 'pw', true);
+    expect(auth.sessionGeneration).toBe(generation + 1);
+    expect(resolveHome(auth)).toBe('shell');
+    expect(platform.secureValues.values.get(BEARER_TOKEN_KEY)).toBe('tok-amina');
+    expect(platform.secureValues.values.get(MEDIA_TOKEN_KEY)).toMatch(/^mt1\./);
+    expect(JSON.parse(platform.preferences.values.get(SNAPSHOT_KEYS.user)!)).toMatchObject({ id: 7 });
+    expect(calls).toContain('outbox.sessionChanged:7');
+    expect(calls).toContain('outbox.sync:7:true');
+  });
+
+  test("the server's onboarding flag wins over a user without a group", async () => {
+    const { auth, platform } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    await auth.login('nogroup', 'pw', true);
+    expect(resolveHome(auth)).toBe('shell');
+  });
+
+  test('a sign-in without keep-me-signed-in leaves nothing for the next start', async () => {
+    const { auth, platform } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    await auth.login('amina', 'pw', false);
+    expect(auth.apiClient.persistCache).toBe(false);
+    expect(platform.secureValues.values.size).toBe(0);
+    expect(platform.preferences.values.has(SNAPSHOT_KEYS.user)).toBe(false);
+    const restarted = new AuthProvider({
+      platform,
+      serviceOrigin: ORIGIN,
+      services: createFakeSessionServices().services,
+    });
+    await boot(restarted, platform);
+    expect(restarted.isAuthenticated).toBe(false);
+  });
+
+  test('a failed sign-in changes nothing', async () => {
+    const { auth, platform } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    const generation = auth.sessionGeneration;
+    await expect(auth.login('nobody', 'pw', true)).rejects.toMatchObject({ message: 'Invalid credentials.' });
+    expect(auth).toMatchObject({ isAuthenticated: false, sessionGeneration: generation });
+  });
+
+  test('without secure storage a sign-in lasts for this run only', async () => {
+    const { auth, platform } = setup({ secureChannel: false });
+    serve(platform);
+    await boot(auth, platform);
+    await auth.login('amina', 'pw', true);
+    expect(auth.isAuthenticated).toBe(true);
+    const restarted = new AuthProvider({
+      platform,
+      serviceOrigin: ORIGIN,
+      services: createFakeSessionServices().services,
+    });
+    await boot(restarted, platform);
+    expect(restarted.isAuthenticated).toBe(false);
+  });
+
+  test('sign-out while offline ends signed out after at most the bounded waits', async () => {
+    const { auth, platform, calls } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    await auth.login('amina', 'pw', true);
+    serve(platform, { hang: true });
+    platform.channels[ChannelNames.notifications].implement({ getFcmToken: () => new Promise(() => {}) });
+    const start = platform.clock.now();
+    let done = false;
+    void auth.logout().then(() => (done = true));
+    await platform.clock.advance(2000 + 3000 - 1);
+    expect(done).toBe(false);
+    await platform.clock.advance(10);
+    expect(done).toBe(true);
+    expect(platform.clock.now() - start).toBeLessThanOrEqual(8000);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(platform.secureValues.values.size).toBe(0);
+    expect(calls).toContain('outbox.clearForUser:7');
+  });
+
+  test('two 401s at once give one reset and one notice', async () => {
+    const { auth, platform } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    await auth.login('amina', 'pw', true);
+    platform.http.setHandler(() => ({ status: 401, text: '<html>Unauthorized</html>' }));
+    const generation = auth.sessionGeneration;
+    const shown: string[] = [];
+    auth.scaffoldMessengerKey.subscribe(() => shown.push(auth.scaffoldMessengerKey.current?.message ?? ''));
+    await Promise.allSettled([auth.apiClient.get('api/dashboard'), auth.apiClient.get('api/profile')]);
+    await platform.clock.advance(10);
+    platform.clock.flushFrames();
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.sessionGeneration).toBe(generation + 1);
+    expect(shown).toEqual(['Session expired. Please sign in again.']);
+  });
+});
+
+describe('account switch', () => {
+  test.each([
+    ['another user cached the device', '5', 'amina', true],
+    ['the same user cached the device', '7', 'amina', false],
+    ['nobody cached the device', null, 'amina', false],
+  ])('%s → wipes: %s', async (_name, owner, who, wipes) => {
+    const { auth, platform, calls } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    if (owner) await platform.preferences.setString(CACHE_OWNER_KEY, owner);
+    await platform.preferences.setString(
+      'zt_api_cache_v1_api/dashboard',
+      JSON.stringify({ ok: true, mine: owner }),
+    );
+    calls.length = 0;
+    await auth.login(who, 'pw', true);
+    expect(WIPE_CALLS.every((call) => calls.includes(call))).toBe(wipes);
+    expect(platform.preferences.values.has('zt_api_cache_v1_api/dashboard')).toBe(!wipes);
+    expect(platform.preferences.values.get(CACHE_OWNER_KEY)).toBe('7');
+  });
+
+  test('signing in again as the same user after a sign-out wipes nothing more', async () => {
+    const { auth, platform, calls } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    await auth.login('amina', 'pw', true);
+    await auth.logout();
+    calls.length = 0;
+    await auth.login('amina', 'pw', true);
+    expect(calls.filter((call) => WIPE_CALLS.includes(call))).toEqual([]);
+  });
+});
