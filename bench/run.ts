@@ -31,24 +31,14 @@ async function coldStart(userDataDir: string, url: string, offline: boolean): Pr
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     if (offline) await serveBuildOffline(page);
-    await page.addInitScript(() => {
-      const w = window as unknown as { __shellAt?: number };
-      const check = () => {
-        if (w.__shellAt === undefined && document.querySelector('[role="tab"]')) {
-          requestAnimationFrame(() => (w.__shellAt ??= performance.now()));
-        }
-      };
-      new MutationObserver(check).observe(document, { subtree: true, childList: true });
-    });
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __shellAt?: number }).__shellAt !== undefined,
+    await page.goto(url, { waitUntil: 'commit' });
+    // Checked on every animation frame: the first frame that has the tab bar is the shell's first frame.
+    const shown = await page.waitForFunction(
+      () => (document.querySelector('[role="tab"]') ? performance.now() : false),
       null,
-      {
-        timeout: 30_000,
-      },
+      { polling: 'raf', timeout: 30_000 },
     );
-    return page.evaluate(() => (window as unknown as { __shellAt: number }).__shellAt);
+    return (await shown.jsonValue()) as number;
   } finally {
     await context.close();
   }
