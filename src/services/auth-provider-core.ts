@@ -294,11 +294,7 @@ export class AuthProviderCore extends ChangeNotifier {
     }
     if (generation !== this.sessionGeneration || !this.isAuthenticated || !this.apiClient.token) return;
     try {
-      const me = await this.apiClient.getWithOptions('api/auth/me', {
-        maxAttempts: 1,
-        timeoutMs: 12_000,
-        useCacheFallback: false,
-      });
+      const me = await this._fetchMe();
       if (generation !== this.sessionGeneration || !this.isAuthenticated) return;
       const serverTheme = asText(asMap(me.user)?.theme);
       this._applyMePayload(me);
@@ -313,6 +309,15 @@ export class AuthProviderCore extends ChangeNotifier {
       const status = (error as { statusCode?: number }).statusCode;
       if (status === 401 && generation === this.sessionGeneration) await this._resetLocalSessionState();
     }
+  }
+
+  /** The account as the server sees it now: one quick attempt, never the cached copy. */
+  protected _fetchMe(): Promise<AuthPayload> {
+    return this.apiClient.getWithOptions('api/auth/me', {
+      maxAttempts: 1,
+      timeoutMs: 12_000,
+      useCacheFallback: false,
+    });
   }
 
   // ---- user, theme, configuration --------------------------------------------------------------

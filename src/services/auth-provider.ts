@@ -287,11 +287,7 @@ export class AuthProvider extends AuthLifecycle {
     const generation = this.sessionGeneration;
     void (async () => {
       try {
-        const me = await this.apiClient.getWithOptions('api/auth/me', {
-          maxAttempts: 1,
-          timeoutMs: 12_000,
-          useCacheFallback: false,
-        });
+        const me = await this._fetchMe();
         if (generation !== this.sessionGeneration || !this.isAuthenticated) return;
         const before = this.apiClient.mediaToken;
         this._applyMePayload(me);

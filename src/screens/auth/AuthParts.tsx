@@ -15,6 +15,8 @@ import { ACCENT_INDIGO, type ZtTheme } from '@/app/app-theme';
 import { GoogleGIcon } from '@/components/GoogleGIcon';
 import type { ClassGroupOption } from '@/services/session-records';
 
+import { classGroupListsMissing, type ClassGroupChoice } from './auth-forms';
+
 const logo = require('../../../assets/images/logo.png');
 
 const ERROR_RED = '#DC2626';
@@ -273,3 +275,40 @@ const styles = StyleSheet.create({
   options: { marginTop: 4, overflow: 'hidden' },
   option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
 });
+
+/** The class and group choice of registration and onboarding, with a reload while a list is empty. */
+export function ClassGroupPicker(props: {
+  choice: ClassGroupChoice;
+  classOptions: readonly ClassGroupOption[];
+  groupOptions: readonly ClassGroupOption[];
+  classLabel: string;
+  groupLabel: string;
+  reloadingLabel: string;
+}) {
+  const { choice, classOptions, groupOptions } = props;
+  return (
+    <>
+      {classGroupListsMissing(classOptions, groupOptions) ? (
+        <ReloadOptionsButton
+          busy={choice.reloadingConfig}
+          idleLabel="Reload Class & Group options"
+          busyLabel={props.reloadingLabel}
+          onPress={() => void choice.reloadConfig()}
+        />
+      ) : null}
+      <OptionDropdown
+        label={props.classLabel}
+        options={classOptions}
+        selectedId={choice.selectedClassId}
+        onSelect={(id) => choice.selectClass(id)}
+      />
+      <View style={authStyles.gap} />
+      <OptionDropdown
+        label={props.groupLabel}
+        options={groupOptions}
+        selectedId={choice.selectedGroupId}
+        onSelect={(id) => choice.selectGroup(id)}
+      />
+    </>
+  );
+}

@@ -5,8 +5,7 @@ import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuth } from '@/app/auth-context';
 
-import { classGroupListsMissing } from './auth-forms';
-import { AuthPage, authStyles, OptionDropdown, ReloadOptionsButton } from './AuthParts';
+import { AuthPage, ClassGroupPicker } from './AuthParts';
 import { OnboardingForm } from './onboarding-form';
 import { useScreenController } from './use-screen-controller';
 
@@ -35,26 +34,13 @@ export function OnboardingScreen() {
           <Text variant="bodyLarge" style={styles.intro}>
             Choose your academic Class &amp; Group to unlock your subjects and MCQs.
           </Text>
-          {classGroupListsMissing(classOptions, groupOptions) ? (
-            <ReloadOptionsButton
-              busy={choice.reloadingConfig}
-              idleLabel="Reload Class & Group options"
-              busyLabel="Loading options..."
-              onPress={() => void choice.reloadConfig()}
-            />
-          ) : null}
-          <OptionDropdown
-            label="Class"
-            options={classOptions}
-            selectedId={choice.selectedClassId}
-            onSelect={(id) => choice.selectClass(id)}
-          />
-          <View style={authStyles.gap} />
-          <OptionDropdown
-            label="Group"
-            options={groupOptions}
-            selectedId={choice.selectedGroupId}
-            onSelect={(id) => choice.selectGroup(id)}
+          <ClassGroupPicker
+            choice={choice}
+            classOptions={classOptions}
+            groupOptions={groupOptions}
+            classLabel="Class"
+            groupLabel="Group"
+            reloadingLabel="Loading options..."
           />
           <Button
             mode="contained"

@@ -8,17 +8,16 @@ import type { ZtTheme } from '@/app/app-theme';
 import { useAuth } from '@/app/auth-context';
 import type { RootStackParamList } from '@/app/ZentiroApp';
 
-import { classGroupListsMissing, errorBoxText } from './auth-forms';
+import { errorBoxText } from './auth-forms';
 import {
   AuthHeader,
   AuthPage,
   authStyles,
+  ClassGroupPicker,
   ErrorBox,
   GoogleButton,
   Link,
-  OptionDropdown,
   OrDivider,
-  ReloadOptionsButton,
   SubmitButton,
   useFieldStyle,
 } from './AuthParts';
@@ -170,26 +169,13 @@ export function RegisterScreen() {
         onNext={() => passwordRef.current?.focus()}
       />
 
-      {classGroupListsMissing(classOptions, groupOptions) ? (
-        <ReloadOptionsButton
-          busy={choice.reloadingConfig}
-          idleLabel="Reload Class & Group options"
-          busyLabel="Loading Class & Group options..."
-          onPress={() => void choice.reloadConfig()}
-        />
-      ) : null}
-      <OptionDropdown
-        label="Select Class"
-        options={classOptions}
-        selectedId={choice.selectedClassId}
-        onSelect={(id) => choice.selectClass(id)}
-      />
-      <View style={authStyles.gap} />
-      <OptionDropdown
-        label="Select Group"
-        options={groupOptions}
-        selectedId={choice.selectedGroupId}
-        onSelect={(id) => choice.selectGroup(id)}
+      <ClassGroupPicker
+        choice={choice}
+        classOptions={classOptions}
+        groupOptions={groupOptions}
+        classLabel="Select Class"
+        groupLabel="Select Group"
+        reloadingLabel="Loading Class & Group options..."
       />
       <View style={authStyles.gap} />
 
