@@ -1,11 +1,13 @@
-// The stand-in on 8787 plus Expo's hot-reloading dev server on 8081, which talks to it across origins.
+// The stand-in (PORT, default 8787) plus Expo's hot-reloading dev server on 8081, which talks to it across origins.
 import { spawn } from 'node:child_process';
 
+const port = process.env.PORT ?? '8787';
 const env = {
   ...process.env,
+  PORT: port,
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
-  EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787',
+  EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? `http://127.0.0.1:${port}`,
 };
 const children = [
   spawn('npx', ['tsx', 'demo-service/src/main.ts'], { stdio: 'inherit', env }),
