@@ -16,7 +16,10 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout(callback, ms) {
     const id = nextId++;
-    const raw = setTimeout(callback, ms);
+    const raw = setTimeout(() => {
+      rawTimers.delete(id);
+      callback();
+    }, ms);
     rawTimers.set(id, raw);
     return { id };
   },

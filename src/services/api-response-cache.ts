@@ -130,10 +130,12 @@ export class ApiResponseCache {
       const stored = Object.fromEntries(
         Object.entries(reply).filter(([name]) => !SECRET_REPLY_KEYS.has(name)),
       );
-      await this._preferences.setString(storeKey, JSON.stringify(stored));
-      // A clear that ran while the write was under way must not find the entry back.
+      const text = JSON.stringify(stored);
+      await this._preferences.setString(storeKey, text);
+      // A clear that ran while the write was under way must not find the entry back; a newer
+      // session's copy written since then stays.
       if (epoch !== this.epoch) {
-        await this._preferences.remove(storeKey);
+        if ((await this._preferences.getString(storeKey)) === text) await this._preferences.remove(storeKey);
         return;
       }
       const keys = (await this._preferences.getKeys()).filter((name) => name.startsWith(CACHE_KEY_PREFIX));

@@ -75,7 +75,7 @@ function setup({
         ...options,
       }),
     );
-  return { client, transport, clock, parts, progress, upload };
+  return { client, transport, clock, files, parts, progress, upload };
 }
 
 /** Lets retry pauses elapse until the upload settles; returns the pauses' total. */
@@ -281,6 +281,16 @@ describe('retries, cancellation and failures', () => {
     const { error } = await setup(options as Parameters<typeof setup>[0]).upload();
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message, statusCode: 400, retryable: false });
+  });
+
+  test('a file that goes away during the upload fails as an ended file, not a raw error', async () => {
+    const env = setup({ size: 2 * CHUNK });
+    let reads = 0;
+    const read = env.files.readBytes.bind(env.files);
+    env.files.readBytes = (...args) => (reads++ === 0 ? read(...args) : Promise.reject(new Error('ENOENT')));
+    const { error } = await env.upload();
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: 'Unexpected end of file during upload.', statusCode: 400 });
   });
 
   test('a part failure with the server text is not retried', async () => {

@@ -133,7 +133,9 @@ export async function uploadChunked(
     let last: ChunkResult | null = null;
     while (offset < size) {
       checkCancelled();
-      const bytes = await deps.files.readBytes(filePath, offset, Math.min(chunkBytes, size - offset));
+      const bytes = await deps.files
+        .readBytes(filePath, offset, Math.min(chunkBytes, size - offset))
+        .catch(() => new Uint8Array(0));
       if (bytes.length === 0) throw new ApiException('Unexpected end of file during upload.', 400);
 
       let result: ChunkResult | null = null;

@@ -355,6 +355,23 @@ describe('announcing new messages', () => {
     expect(auth.lastNotifiedMessageId).toBeNull();
   });
 
+  test('a session that ends while the platform shows a notification gets no banner', async () => {
+    const { clock, auth, platform, server, signIn } = setup();
+    server.inbox = inbox([]);
+    await signIn();
+    let finishShowing: () => void = () => {};
+    platform.channels[ChannelNames.notifications].implement({
+      showInboxNotification: () => new Promise<void>((resolve) => (finishShowing = resolve)),
+    });
+    server.inbox = inbox([thread(5, { id: 41, body: 'private' })]);
+    void auth.pollInboxForNotifications({ force: true });
+    await clock.advance(0);
+    await auth.logout();
+    finishShowing();
+    await clock.advance(0);
+    expect(auth.scaffoldMessengerKey.current).toBeNull();
+  });
+
   test('a failed poll changes nothing and the next tick tries again', async () => {
     const { clock, auth, server, signIn } = setup();
     server.inbox = () => Promise.resolve({ fail: 'network' });

@@ -210,7 +210,7 @@ export class AuthInboxMonitor extends AuthInboxState {
 
     candidates.sort((a, b) => a.msg_id - b.msg_id);
     for (const candidate of candidates) {
-      await this._announce(candidate);
+      await this._announce(candidate, generation);
       if (!this._isLive(generation)) return;
     }
     if (advanced || candidates.length > 0) this._syncNativeNotificationState();
@@ -240,7 +240,10 @@ export class AuthInboxMonitor extends AuthInboxState {
     };
   }
 
-  private async _announce({ thread, message, msg_id }: NotificationCandidate): Promise<void> {
+  private async _announce(
+    { thread, message, msg_id }: NotificationCandidate,
+    generation: number,
+  ): Promise<void> {
     const partnerId = this._extractThreadPeerId(thread) ?? 0;
     if (partnerId < 1 || thread.is_muted === true) return;
     if (this.appInForeground && partnerId === this.activeChatPartnerId) return;
@@ -260,7 +263,10 @@ export class AuthInboxMonitor extends AuthInboxState {
       message: preview,
       isRequest: thread.is_request === true,
     }).catch(() => {});
-    if (this.appInForeground) this._showInAppMessageBanner(partnerId, preview, avatar, senderName);
+    // The platform call may outlive the session; a signed-out screen must never show the message.
+    if (this.appInForeground && this._isLive(generation)) {
+      this._showInAppMessageBanner(partnerId, preview, avatar, senderName);
+    }
   }
 
   _formatNotificationPreview(message: JsonMap): string {

@@ -35,6 +35,7 @@ export const CACHE_OWNER_KEY = 'zt_last_cache_owner_uid_v1';
 
 /** No start-up step may hold the splash longer than this, whatever the platform answers. */
 export const STARTUP_STEP_LIMIT_MS = 5000;
+const TOKEN_READ_TIMED_OUT = Symbol('token read timed out');
 
 export interface AuthProviderDeps {
   platform: PlatformServices;
@@ -155,7 +156,11 @@ export class AuthProviderCore extends ChangeNotifier {
       this.apiClient.onRequestSucceeded = () => this._handleRequestSucceeded();
       this._installChannelHandlers();
 
-      const token = await step(this.tokenStore.readAndMigrateBearerToken(), null);
+      // A store that is merely slow must not count as "no token": that would wipe the user's data.
+      const tokenRead = await step<{ token: string | null } | typeof TOKEN_READ_TIMED_OUT>(
+        this.tokenStore.readAndMigrateBearerToken().then((token) => ({ token })),
+        TOKEN_READ_TIMED_OUT,
+      );
       const theme = await step(this._platform.preferences.getString(THEME_KEY), null);
       if (theme === 'dark' || theme === 'light') {
         this._themeChosenLocally = true;
@@ -164,10 +169,11 @@ export class AuthProviderCore extends ChangeNotifier {
       const cachedConfig = await step(this.apiClient.getCached('api/config'), null);
       if (cachedConfig) this.config = cachedConfig;
 
+      const token = tokenRead === TOKEN_READ_TIMED_OUT ? null : tokenRead.token;
       if (token && token.trim()) {
         await this._restoreSession(token, step);
       } else {
-        await this._startSignedOut(step);
+        await this._startSignedOut(step, { wipe: tokenRead !== TOKEN_READ_TIMED_OUT });
       }
       const link = await step(this._invokeDeeplink<unknown>('getInitialLink'), null);
       if (typeof link === 'string' && link.trim()) await step(this.handleAuthDeepLink(link), undefined);
@@ -205,20 +211,31 @@ export class AuthProviderCore extends ChangeNotifier {
     this._consumePendingDeepLinks();
   }
 
-  private async _startSignedOut(step: <T>(p: Promise<T>, f: T) => Promise<T>): Promise<void> {
-    await step(this._clearLocalAuthSnapshot(), undefined);
-    await step(this.apiClient.clearCache(), undefined);
-    await step(this._services.avatars.clearAll(), undefined);
-    await step(this._services.mediaCache.clearAll(), undefined);
-    await step(this._services.outbox.clearAll(), undefined);
-    await step(this._services.practice.clear(), undefined);
-    await step(this._clearNativeUserCaches(), undefined);
-    await step(this._platform.preferences.remove(CACHE_OWNER_KEY), undefined);
+  private async _startSignedOut(
+    step: <T>(p: Promise<T>, f: T) => Promise<T>,
+    { wipe }: { wipe: boolean },
+  ): Promise<void> {
+    if (wipe) {
+      await step(this._clearLocalAuthSnapshot(), undefined);
+      await step(this._wipeUserData(), undefined);
+      await step(this._platform.preferences.remove(CACHE_OWNER_KEY), undefined);
+    }
     try {
       this.config = await this.apiClient.getWithOptions('api/config', { maxAttempts: 2, timeoutMs: 10_000 });
     } catch {
       // Offline: the configuration stays as it is.
     }
+  }
+
+  /** Everything one user's session left on the device, except the tokens. */
+  protected async _wipeUserData(): Promise<void> {
+    const quietly = (work: Promise<void>) => work.catch(() => {});
+    await quietly(this.apiClient.clearCache());
+    await quietly(this._services.avatars.clearAll());
+    await quietly(this._services.mediaCache.clearAll());
+    await quietly(this._services.outbox.clearAll());
+    await quietly(this._services.practice.clear());
+    await this._clearNativeUserCaches();
   }
 
   // ---- snapshot -------------------------------------------------------------------------------

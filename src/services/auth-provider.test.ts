@@ -169,6 +169,18 @@ describe('start-up', () => {
     expect(auth.isAuthenticated).toBe(false);
   });
 
+  test('a secure store too slow to answer signs nobody in and wipes nothing', async () => {
+    const { auth, platform, calls } = setup();
+    serve(platform, { offline: true });
+    platform.channels[ChannelNames.secureStore].implement({ get: () => new Promise(() => {}) });
+    await platform.preferences.setString(SNAPSHOT_KEYS.user, JSON.stringify({ id: 7 }));
+    void auth.bootstrap();
+    await platform.clock.advance(4 * STARTUP_STEP_LIMIT_MS);
+    expect(auth).toMatchObject({ isBootstrapping: false, isAuthenticated: false });
+    expect(calls.filter((call) => WIPE_CALLS.includes(call))).toEqual([]);
+    expect(platform.preferences.values.has(SNAPSHOT_KEYS.user)).toBe(true);
+  });
+
   test.each([
     ['accepted', true],
     ['refused', false],
@@ -283,6 +295,33 @@ describe('sign-in and sign-out', () => {
     expect(auth.isAuthenticated).toBe(false);
     expect(platform.secureValues.values.size).toBe(0);
     expect(calls).toContain('outbox.clearForUser:7');
+  });
+
+  test('signing out takes down a banner of the ended session', async () => {
+    const { auth, platform } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    await auth.login('amina', 'pw', true);
+    auth.scaffoldMessengerKey.show({ message: 'Bilal: see you at six', persist: true });
+    await auth.logout();
+    expect(auth.scaffoldMessengerKey.current).toBeNull();
+  });
+
+  test('an onboarding answer that arrives after the session ended changes nothing', async () => {
+    const { auth, platform } = setup();
+    serve(platform);
+    await boot(auth, platform);
+    await auth.login('nogroup', 'pw', true);
+    let answer: (reply: ScriptedReply) => void = () => {};
+    platform.http.setHandler(() => new Promise<ScriptedReply>((resolve) => (answer = resolve)));
+    const onboarding = auth.completeOnboarding(1, 2);
+    await platform.clock.advance(0);
+    serve(platform);
+    await auth.logout();
+    answer({ status: 200, json: { ok: true, user: { id: 9, class_id: 1, group_id: 2 } } });
+    await onboarding;
+    expect(auth.user).toBeNull();
+    expect(platform.preferences.values.has(SNAPSHOT_KEYS.user)).toBe(false);
   });
 
   test('two 401s at once give one reset and one notice', async () => {

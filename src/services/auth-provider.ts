@@ -109,7 +109,6 @@ export class AuthProvider extends AuthLifecycle {
     await this._clearCachesIfSwitchingAccount(previous, next);
     this.rememberMe = remember;
     this.apiClient.persistCache = remember;
-    this.registeredPushToken = null;
     if (remember) {
       await this._saveToken(token);
     } else {
@@ -135,7 +134,10 @@ export class AuthProvider extends AuthLifecycle {
   }
 
   async completeOnboarding(classId: number, groupId: number): Promise<void> {
+    const generation = this.sessionGeneration;
     const reply = await this.apiClient.post('api/onboarding', { class_id: classId, group_id: groupId });
+    // A session that ended during the request must not get its user record back.
+    if (generation !== this.sessionGeneration || !this.isAuthenticated) return;
     const user = asMap(reply.user);
     if (user) this.updateUserLocal(user);
     this.needsOnboarding = false;
@@ -179,7 +181,6 @@ export class AuthProvider extends AuthLifecycle {
   override async _resetLocalSessionState(): Promise<void> {
     this.sessionGeneration += 1;
     this._stopInboxMonitor();
-    this.registeredPushToken = null;
     this._services.outbox.onAuthSessionChanged();
     this.activeChatPartnerStack = [];
     this.activeChatPartnerId = null;
@@ -197,6 +198,8 @@ export class AuthProvider extends AuthLifecycle {
     await this._clearLocalAuthSnapshot();
     await this._platform.preferences.remove(CACHE_OWNER_KEY).catch(() => {});
     await this._wipeUserData();
+    // A banner of the ended session must not stay over the sign-in screen.
+    this.scaffoldMessengerKey.hide();
     this.notify();
     this._popToFirstRoute();
   }
@@ -258,17 +261,6 @@ export class AuthProvider extends AuthLifecycle {
     if (userId <= 0) return;
     await this._platform.preferences.setString(CACHE_OWNER_KEY, String(userId)).catch(() => {});
     await this._services.practice.setOwnerUserId(userId);
-  }
-
-  /** Everything one user's session left on the device, except the tokens. */
-  private async _wipeUserData(): Promise<void> {
-    const quietly = (work: Promise<void>) => work.catch(() => {});
-    await quietly(this.apiClient.clearCache());
-    await quietly(this._services.avatars.clearAll());
-    await quietly(this._services.mediaCache.clearAll());
-    await quietly(this._services.outbox.clearAll());
-    await quietly(this._services.practice.clear());
-    await this._clearNativeUserCaches();
   }
 
   // ---- media token -----------------------------------------------------------------------------

@@ -167,6 +167,23 @@ describe('loading the stored queue', () => {
     expect(env.manager.itemsForUser(ME).map((item) => item.body)).toEqual(bodies);
   });
 
+  test('a clear while the first load is still reading wins over the stored queue', async () => {
+    const env = setup();
+    env.preferences.values.set(OUTBOX_PREFS_KEY, JSON.stringify([valid]));
+    let release: () => void = () => {};
+    const read = env.preferences.getString.bind(env.preferences);
+    env.preferences.getString = async (key: string) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read(key);
+    };
+    const loading = env.manager.init();
+    await env.manager.clearAll();
+    release();
+    await loading;
+    expect(env.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.stored()).toBeNull();
+  });
+
   test('a store that fails to read leaves an empty queue', async () => {
     const env = setup();
     env.preferences.failWith = new Error('disk gone');

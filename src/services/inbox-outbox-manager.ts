@@ -55,6 +55,8 @@ export class InboxOutboxManager extends ChangeNotifier {
   private _initFuture: Promise<void> | null = null;
   private _lastLocalIdMicros = 0;
   private _generation = 0;
+  // Bumped only by clearAll: a first load still reading the old queue must not bring it back.
+  private _clears = 0;
 
   constructor({ preferences, files, clock, mediaCache = null }: OutboxDeps) {
     super();
@@ -129,8 +131,9 @@ export class InboxOutboxManager extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
+    const clears = this._clears;
     const stored = await this._store.load(this._clock.now());
-    if (stored.length > 0) this._queue.splice(0, this._queue.length, ...stored);
+    if (stored.length > 0 && clears === this._clears) this._queue.splice(0, this._queue.length, ...stored);
     // Ids drawn from now on stay below those of the loaded items, even when the clock was set back.
     for (const item of this._queue) {
       this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
@@ -356,6 +359,7 @@ export class InboxOutboxManager extends ChangeNotifier {
 
   async clearAll(): Promise<void> {
     this._generation += 1;
+    this._clears += 1;
     const removed = this._queue.splice(0, this._queue.length);
     for (const item of removed) this._cancelledIds.add(item.localId);
     this._recentlySent.clear();

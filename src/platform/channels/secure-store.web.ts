@@ -46,8 +46,16 @@ function sealingKey(): Promise<CryptoKey> {
       'encrypt',
       'decrypt',
     ]);
-    await request((await store(KEYS, 'readwrite')).put(key, KEY_ID));
-    return key;
+    try {
+      // `add`, not `put`: when another tab made its key first, that one must stay, or the tokens it
+      // sealed could never be opened again.
+      await request((await store(KEYS, 'readwrite')).add(key, KEY_ID));
+      return key;
+    } catch {
+      const first = (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
+      if (!first) throw new Error('No sealing key could be stored.');
+      return first;
+    }
   })().catch((error) => {
     keyPromise = null;
     throw error;
