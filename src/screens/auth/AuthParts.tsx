@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -286,6 +286,11 @@ export function ClassGroupPicker(props: {
   reloadingLabel: string;
 }) {
   const { choice, classOptions, groupOptions } = props;
+  // Only the lists of the first frame count; later arrivals simply show.
+  const firstLists = useRef({ classOptions, groupOptions });
+  useEffect(() => {
+    choice.reloadIfListsMissing(firstLists.current.classOptions, firstLists.current.groupOptions);
+  }, [choice]);
   return (
     <>
       {classGroupListsMissing(classOptions, groupOptions) ? (

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
@@ -17,11 +16,6 @@ export function OnboardingScreen() {
   const filled = theme.zt.filledButton;
   const { classOptions, groupOptions } = auth;
   const { choice } = form;
-
-  useEffect(() => {
-    // Only the lists of the first frame count; later arrivals simply show.
-    form.choice.reloadIfListsMissing(auth.classOptions, auth.groupOptions);
-  }, [auth, form]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>

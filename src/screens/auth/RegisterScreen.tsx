@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, type ComponentProps, type ComponentRef, type RefObject } from 'react';
+import { useRef, type ComponentProps, type ComponentRef, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -94,11 +94,6 @@ export function RegisterScreen() {
   const open = (url: string) => void auth.openWebPage(url);
   const { classOptions, groupOptions } = auth;
   const { choice } = form;
-
-  useEffect(() => {
-    // Only the lists of the first frame count; later arrivals simply show.
-    form.choice.reloadIfListsMissing(auth.classOptions, auth.groupOptions);
-  }, [auth, form]);
 
   return (
     <AuthPage maxWidth={480}>
