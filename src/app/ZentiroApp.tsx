@@ -17,14 +17,13 @@ import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { MainShell } from '@/screens/main_shell/MainShell';
+import type { RootStackParamList } from '@/screens/root-routes';
 
 import { AppTheme, type ZtTheme } from './app-theme';
 import { useAuth } from './auth-context';
-import { resolveHome } from './resolve-home';
+import { resolveHome } from '@/services/session/resolve-home';
 import { SplashScreen } from './SplashScreen';
 import { SystemBars } from './SystemBars';
-
-export type RootStackParamList = { Home: undefined; Register: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Material 3's navigation bar height.

@@ -1,10 +1,14 @@
 import { Linking } from 'react-native';
 
 import type { PlatformServices } from '@/platform/platform.types';
-import { ApiClient } from '@/services/api-client';
-import { InboxMediaCache } from '@/services/inbox-media-cache';
-import { InboxOutboxManager } from '@/services/inbox-outbox-manager';
-import { idleAvatarCache, idlePracticeStore, type SessionServices } from '@/services/session-services';
+import { ApiClient } from '@/services/api/api-client';
+import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
+import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
+import {
+  idleAvatarCache,
+  idlePracticeStore,
+  type SessionServices,
+} from '@/services/session/session-services';
 
 /** The process-wide managers, made once at start-up over the platform layer. */
 export function createSessionServices(platform: PlatformServices): SessionServices {

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { AuthProvider } from '@/services/auth-provider';
+import type { AuthProvider } from '@/services/session/auth-provider';
 
 export const AuthContext = createContext<AuthProvider | null>(null);
 

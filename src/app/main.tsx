@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 
 import { createPlatform } from '@/platform/platform';
-import { AuthProvider } from '@/services/auth-provider';
+import { AuthProvider } from '@/services/session/auth-provider';
 
 import { createSessionServices, openUrlInBrowser } from './app-services';
 import { AuthContext } from './auth-context';
-import { serviceOrigin } from './service-origin';
+import { serviceOrigin } from '@/services/api/service-origin';
 import { ZentiroApp } from './ZentiroApp';
 
 // The session object is made once, outside React's render, so StrictMode's double effects

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import type { SnackbarService } from '@/services/snackbar-service';
+import type { SnackbarService } from '@/services/ui/snackbar-service';
 
 export function ZtSnackbarHost({
   service,

@@ -13,7 +13,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { ACCENT_INDIGO, type ZtTheme } from '@/app/app-theme';
 import { GoogleGIcon } from '@/components/GoogleGIcon';
-import type { ClassGroupOption } from '@/services/session-records';
+import type { ClassGroupOption } from '@/services/session/session-records';
 
 import { classGroupListsMissing, type ClassGroupChoice } from './auth-forms';
 

@@ -6,7 +6,7 @@ import { useAuth } from '@/app/auth-context';
 
 import { AuthPage, ClassGroupPicker } from './AuthParts';
 import { OnboardingForm } from './onboarding-form';
-import { useScreenController } from './use-screen-controller';
+import { useScreenController } from '@/components/use-screen-controller';
 
 /** The home of a signed-in user without a class and group; there is no way back to sign-in. */
 export function OnboardingScreen() {

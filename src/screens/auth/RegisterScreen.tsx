@@ -6,7 +6,7 @@ import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-pa
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuth } from '@/app/auth-context';
-import type { RootStackParamList } from '@/app/ZentiroApp';
+import type { RootStackParamList } from '@/screens/root-routes';
 
 import { errorBoxText } from './auth-forms';
 import {
@@ -22,7 +22,7 @@ import {
   useFieldStyle,
 } from './AuthParts';
 import { RegisterForm, type RegisterField } from './register-form';
-import { useScreenController } from './use-screen-controller';
+import { useScreenController } from '@/components/use-screen-controller';
 
 // Paper's field forwards its ref to the native input, whose focus() moves the keyboard on.
 type FieldRef = ComponentRef<typeof NativeTextInput>;

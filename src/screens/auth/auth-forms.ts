@@ -1,6 +1,6 @@
-import { ApiException } from '@/services/api-exception';
-import { ChangeNotifier } from '@/services/change-notifier';
-import type { ClassGroupOption } from '@/services/session-records';
+import { ApiException } from '@/services/api/api-exception';
+import { ChangeNotifier } from '@/utils/change-notifier';
+import type { ClassGroupOption } from '@/services/session/session-records';
 
 // What the form controllers need of the session object; the real one and test fakes both fit.
 export interface GoogleSession {

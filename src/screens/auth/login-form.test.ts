@@ -1,4 +1,4 @@
-import { ApiException } from '@/services/api-exception';
+import { ApiException } from '@/services/api/api-exception';
 
 import { LoginForm } from './login-form';
 import { deferred, FakeAuth } from './testing/fake-auth';

@@ -1,4 +1,4 @@
-import { ApiException } from '@/services/api-exception';
+import { ApiException } from '@/services/api/api-exception';
 
 import { OnboardingForm } from './onboarding-form';
 import { classGroupLists, deferred, FakeAuth } from './testing/fake-auth';

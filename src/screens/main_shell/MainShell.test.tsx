@@ -6,10 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
-import { AppUpdateService } from '@/services/app-update-service';
-import type { AuthProvider } from '@/services/auth-provider';
-import { ChangeNotifier } from '@/services/change-notifier';
-import { SnackbarService } from '@/services/snackbar-service';
+import { AppUpdateService } from '@/services/updates/app-update-service';
+import type { AuthProvider } from '@/services/session/auth-provider';
+import { ChangeNotifier } from '@/utils/change-notifier';
+import { SnackbarService } from '@/services/ui/snackbar-service';
 
 import { MainShell } from './MainShell';
 import { probeMounts } from './testing/tab-probes';

@@ -11,7 +11,7 @@ import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-pap
 
 import { useAuth, useAuthNoListen } from '@/app/auth-context';
 import { systemClock } from '@/platform/clock';
-import { AppUpdateService } from '@/services/app-update-service';
+import { AppUpdateService } from '@/services/updates/app-update-service';
 
 import {
   badgeCounts,

@@ -1,5 +1,5 @@
-import type { AuthProvider } from '@/services/auth-provider';
-import { ChangeNotifier } from '@/services/change-notifier';
+import type { AuthProvider } from '@/services/session/auth-provider';
+import { ChangeNotifier } from '@/utils/change-notifier';
 
 /** The five tabs in bar order; the indexes are also what the dashboard and drawer pass in. */
 export const ShellTab = { home: 0, social: 1, friends: 2, inbox: 3, profile: 4 } as const;

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '@/services/change-notifier';
-import type { ClassGroupOption } from '@/services/session-records';
+import { ChangeNotifier } from '@/utils/change-notifier';
+import type { ClassGroupOption } from '@/services/session/session-records';
 
 /** The parts of the session object the sign-in screens use, with every call recorded. */
 export class FakeAuth extends ChangeNotifier {

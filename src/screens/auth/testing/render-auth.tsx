@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
-import type { AuthProvider } from '@/services/auth-provider';
+import type { AuthProvider } from '@/services/session/auth-provider';
 
 import type { FakeAuth } from './fake-auth';
 

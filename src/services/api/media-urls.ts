@@ -1,4 +1,4 @@
-import { isLoopbackHost } from '@/app/service-origin';
+import { isLoopbackHost } from './service-origin';
 
 /** What the URL helpers need to know of the session; `ApiClient` provides it. */
 export interface MediaCredentials {

@@ -1,4 +1,4 @@
-import { resolveHome } from '@/app/resolve-home';
+import { resolveHome } from './resolve-home';
 import type { HttpRequest } from '@/platform/http.types';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/memory-platform';
 import { ChannelNames } from '@/platform/method-channel';
@@ -7,7 +7,7 @@ import type { ScriptedReply } from '@/platform/memory/scripted-transport';
 import { AuthProvider } from './auth-provider';
 import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, STARTUP_STEP_LIMIT_MS, THEME_KEY } from './auth-provider-core';
 import { BEARER_TOKEN_KEY, MEDIA_TOKEN_KEY } from './secure-token-store';
-import { createFakeSessionServices, WIPE_CALLS } from './testing/fake-session-services';
+import { createFakeSessionServices, WIPE_CALLS } from '@/services/session/testing/fake-session-services';
 
 const ORIGIN = 'https://study.example';
 const users: Record<string, { id: number; group_id: number | null; theme?: string }> = {

@@ -10,7 +10,7 @@ import {
   MONITOR_PERIOD_WITH_PUSH_MS,
 } from './auth-inbox-monitor';
 import { AuthProvider } from './auth-provider';
-import { createFakeSessionServices } from './testing/fake-session-services';
+import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
 
 const ORIGIN = 'https://study.example';
 const STORED_KEY = `${LAST_NOTIFIED_KEY_PREFIX}7`;

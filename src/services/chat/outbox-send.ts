@@ -1,10 +1,10 @@
 import type { FileStore } from '@/platform/files.types';
 import { HttpRequestError, HttpTimeoutError } from '@/platform/http.types';
-import { filterCacheWindow, sortByMessageId } from '@/screens/inbox/chat-message-window';
-import { messageId } from '@/screens/inbox/chat-records';
+import { filterCacheWindow, sortByMessageId } from './chat-message-window';
+import { messageId } from './chat-records';
 import { asList, asMap, asText, type JsonMap } from '@/utils/json-read';
 
-import { ApiException } from './api-exception';
+import { ApiException } from '@/services/api/api-exception';
 import type { OutboxItem } from './outbox-item';
 
 export type UploadTarget = 'chat_image' | 'chat_video' | 'chat_voice';

@@ -7,7 +7,7 @@ import { AuthProvider } from './auth-provider';
 import { SNAPSHOT_KEYS } from './auth-provider-core';
 import { PRACTICE_SYNCED_MESSAGE } from './auth-lifecycle';
 import { BEARER_TOKEN_KEY } from './secure-token-store';
-import { createFakeSessionServices } from './testing/fake-session-services';
+import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
 
 const ORIGIN = 'https://study.example';
 

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '@/platform/clock';
 import type { FileStore } from '@/platform/files.types';
 import { asMap, type JsonMap } from '@/utils/json-read';
 
-import { ApiException } from './api-exception';
+import { ApiException } from '@/services/api/api-exception';
 import { guessImageMime, type OutboxItem } from './outbox-item';
 import {
   appendConfirmedToThreadCache,

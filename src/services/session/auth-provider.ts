@@ -4,7 +4,7 @@ import { ChannelNames } from '@/platform/method-channel';
 import { asInt, asList, asMap, asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 import { settleWithin } from '@/utils/with-timeout';
 
-import { ApiException } from './api-exception';
+import { ApiException } from '@/services/api/api-exception';
 import { CACHE_OWNER_KEY } from './auth-provider-core';
 import { AuthLifecycle } from './auth-lifecycle';
 import type { AuthPayload } from './session-records';

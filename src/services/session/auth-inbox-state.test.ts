@@ -5,7 +5,7 @@ import type { JsonMap } from '@/utils/json-read';
 
 import { AuthProvider } from './auth-provider';
 import { SNAPSHOT_KEYS } from './auth-provider-core';
-import { createFakeSessionServices } from './testing/fake-session-services';
+import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
 
 function setup() {
   const platform = createMemoryPlatform();

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../api-client';
-import type { SessionServices } from '../session-services';
+import type { ApiClient } from '@/services/api/api-client';
+import type { SessionServices } from '@/services/session/session-services';
 
 /** Session services that record what the session object asked of them. */
 export function createFakeSessionServices() {

@@ -3,7 +3,7 @@ import { ChannelNames, type MethodArgs } from '@/platform/method-channel';
 import { asInt, asList, asMap, asText, type JsonMap } from '@/utils/json-read';
 
 import { AuthInboxState } from './auth-inbox-state';
-import { inboxCountsFrom, type InboxThreadSummary } from './inbox-rows';
+import { inboxCountsFrom, type InboxThreadSummary } from '@/services/chat/inbox-rows';
 
 export const LAST_NOTIFIED_KEY_PREFIX = 'zt_last_notified_msg_id_';
 export const MONITOR_PERIOD_MS = 15_000;

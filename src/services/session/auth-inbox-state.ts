@@ -10,10 +10,10 @@ import {
   inboxCountsFrom,
   patchPartnerRows,
   type InboxSnapshot,
-} from './inbox-rows';
+} from '@/services/chat/inbox-rows';
 import { navCount, type NavCounts } from './session-records';
 
-export type { InboxActiveUser, InboxSnapshot, InboxThreadSummary } from './inbox-rows';
+export type { InboxActiveUser, InboxSnapshot, InboxThreadSummary } from '@/services/chat/inbox-rows';
 
 /**
  * The session object's picture of the inbox and the badge counts. Lists are replaced, never

@@ -1,15 +1,11 @@
 import type { Clock } from '@/platform/clock';
 import { joinPath, type FileStore } from '@/platform/files.types';
 import type { Preferences } from '@/platform/preferences';
-import {
-  filterCacheWindow,
-  filterRecent72Hours,
-  isMessageExpired,
-} from '@/screens/inbox/chat-message-window';
-import { _buildReplyPreview, type ChatMessage } from '@/screens/inbox/chat-records';
+import { filterCacheWindow, filterRecent72Hours, isMessageExpired } from './chat-message-window';
+import { _buildReplyPreview, type ChatMessage } from './chat-records';
 import type { JsonMap } from '@/utils/json-read';
 
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '@/utils/change-notifier';
 import { guessImageMime, guessVideoMime, OutboxItem, type OutboxKind } from './outbox-item';
 import { appendRecentlySent, type OnMessageSent, type OutboxApi, type OutboxMediaCache } from './outbox-send';
 import { OutboxStore } from './outbox-store';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '@/utils/change-notifier';
 
 export interface SnackbarRequest {
   message: string;

@@ -1,5 +1,5 @@
-import type { ApiClient } from './api-client';
-import type { SnackbarService } from './snackbar-service';
+import type { ApiClient } from '@/services/api/api-client';
+import type { SnackbarService } from '@/services/ui/snackbar-service';
 
 /** What the screen that starts a check lends the updater for its dialog and messages. */
 export interface AppUpdateContext {

@@ -11,27 +11,27 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
-import type { FileStore } from '@/platform/files.types';
-import { fetchTransport } from '@/platform/http';
+import { systemClock, type Clock, type TimerHandle } from '../src/platform/clock';
+import type { FileStore } from '../src/platform/files.types';
+import { fetchTransport } from '../src/platform/http';
 import {
   HttpRequestError,
   type HttpClient,
   type HttpRequest,
   type HttpTransport,
-} from '@/platform/http.types';
-import { MemoryFileStore } from '@/platform/memory/memory-files';
-import { MemoryPreferences } from '@/platform/memory/memory-preferences';
-import type { Preferences } from '@/platform/preferences';
+} from '../src/platform/http.types';
+import { MemoryFileStore } from '../src/platform/memory/memory-files';
+import { MemoryPreferences } from '../src/platform/memory/memory-preferences';
+import type { Preferences } from '../src/platform/preferences';
 
-import { ApiClient } from './api-client';
+import { ApiClient } from '../src/services/api/api-client';
 import {
   InboxOutboxManager,
   OUTBOX_PREFS_KEY,
   type OutboxApi,
   type OutboxItem,
-} from './inbox-outbox-manager';
-import { OUTBOX_MEDIA_DIR } from './outbox-item';
+} from '../src/services/chat/inbox-outbox-manager';
+import { OUTBOX_MEDIA_DIR } from '../src/services/chat/outbox-item';
 
 const MESSAGES = 50;
 const ALBUM_AT = 17;
@@ -241,7 +241,7 @@ async function main(): Promise<number> {
   };
   const problems: string[] = [];
 
-  const servicePath = resolve(__dirname, '../../demo-service/src/main.ts');
+  const servicePath = resolve(__dirname, '../demo-service/src/main.ts');
   const demo = (await import(pathToFileURL(servicePath).href)) as DemoService;
   const controlKey = randomBytes(16).toString('hex');
   const service = await demo.startService({ port: 0, controlKey });

@@ -5,8 +5,8 @@ import type { PlatformServices } from '@/platform/platform.types';
 import { asList, asMap, asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 import { settleWithin } from '@/utils/with-timeout';
 
-import { ApiClient } from './api-client';
-import { ChangeNotifier } from './change-notifier';
+import { ApiClient } from '@/services/api/api-client';
+import { ChangeNotifier } from '@/utils/change-notifier';
 import { SecureTokenStore } from './secure-token-store';
 import {
   configText,
@@ -20,7 +20,7 @@ import {
   type SessionUser,
 } from './session-records';
 import type { SessionServices } from './session-services';
-import { SnackbarService } from './snackbar-service';
+import { SnackbarService } from '@/services/ui/snackbar-service';
 
 export type ThemeMode = 'light' | 'dark';
 

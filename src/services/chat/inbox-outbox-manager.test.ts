@@ -4,7 +4,7 @@ import { MemoryPreferences } from '@/platform/memory/memory-preferences';
 import { HttpRequestError, HttpTimeoutError } from '@/platform/http.types';
 import type { JsonMap } from '@/utils/json-read';
 
-import { ApiException } from './api-exception';
+import { ApiException } from '@/services/api/api-exception';
 import {
   InboxOutboxManager,
   OUTBOX_PREFS_KEY,

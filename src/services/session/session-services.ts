@@ -1,6 +1,6 @@
 import type { JsonMap } from '@/utils/json-read';
 
-import type { ApiClient } from './api-client';
+import type { ApiClient } from '@/services/api/api-client';
 
 /** What the session object asks of the chat outbox. */
 export interface OutboxSessionPort {

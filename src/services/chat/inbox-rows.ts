@@ -1,6 +1,6 @@
 import { asInt, asMap, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
-import type { NavCounts } from './session-records';
+import type { NavCounts } from '@/services/session/session-records';
 
 /** A reply of the inbox route (or any reply carrying its keys); only the keys present apply. */
 export type InboxSnapshot = JsonMap;
