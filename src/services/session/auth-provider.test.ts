@@ -5,7 +5,8 @@ import { ChannelNames } from '@/platform/method-channel';
 import type { ScriptedReply } from '@/platform/memory/scripted-transport';
 
 import { AuthProvider } from './auth-provider';
-import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, STARTUP_STEP_LIMIT_MS, THEME_KEY } from './auth-provider-core';
+import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, THEME_KEY } from './session-keys';
+import { STARTUP_STEP_LIMIT_MS } from './session-startup';
 import { BEARER_TOKEN_KEY, MEDIA_TOKEN_KEY } from './secure-token-store';
 import { createFakeSessionServices, WIPE_CALLS } from '@/services/session/testing/fake-session-services';
 
