@@ -43,11 +43,8 @@ export class SessionInboxState {
 
   constructor(private readonly _deps: SessionInboxStateDeps) {}
 
-  private get navCounts(): NavCounts {
+  get navCounts(): NavCounts {
     return this._deps.state.navCounts;
-  }
-  private set navCounts(counts: NavCounts) {
-    this._deps.state.navCounts = counts;
   }
 
   get incomingRequestsCount(): number {
@@ -124,7 +121,7 @@ export class SessionInboxState {
     if (!requests.changed && !normals.changed) return;
     this.requestThreads = requests.list;
     this.normalThreads = normals.list;
-    this.navCounts = inboxCountsFrom(this.navCounts, this.requestThreads, this.normalThreads);
+    this._deps.state.navCounts = inboxCountsFrom(this.navCounts, this.requestThreads, this.normalThreads);
     this.inboxRevision += 1;
     void this._deps.persistSnapshot();
     this._deps.notify();
@@ -147,7 +144,8 @@ export class SessionInboxState {
       this.normalThreads = normals.list;
     }
     if (counts) this._takeNavCounts({ ...counts });
-    else this.navCounts = inboxCountsFrom(this.navCounts, this.requestThreads, this.normalThreads);
+    else
+      this._deps.state.navCounts = inboxCountsFrom(this.navCounts, this.requestThreads, this.normalThreads);
     this.inboxRevision += 1;
     void this._deps.persistSnapshot();
     this._deps.notify();
@@ -189,7 +187,7 @@ export class SessionInboxState {
     if (navCount(next, 'friend_requests') !== navCount(this.navCounts, 'friend_requests')) {
       this.friendRequestsRevision += 1;
     }
-    this.navCounts = next;
+    this._deps.state.navCounts = next;
   }
 
   private _withPrefetchedPeers(list: unknown[]): unknown[] {
