@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { ChannelNames, type MethodArgs } from '@/platform/method-channel';
+import type { MethodArgs } from '@/platform/method-channel';
 import type { PlatformServices } from '@/platform/platform.types';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import type { JsonMap } from '@/utils/json-read';
@@ -8,11 +8,11 @@ import type { JsonMap } from '@/utils/json-read';
 import { ApiClient } from '@/services/api/api-client';
 import { ApiException } from '@/services/api/api-exception';
 import { SnackbarService } from '@/services/ui/snackbar-service';
-import { MediaTokenRefresh } from './media-token-refresh';
-import { SecureTokenStore } from './secure-token-store';
-import { SessionInboxMonitor } from './session-inbox-monitor';
-import { SessionInboxState } from './session-inbox-state';
-import { SessionLifecycle, type NetworkWakeListener, type PushWakeListener } from './session-lifecycle';
+import type { SecureTokenStore } from './secure-token-store';
+import { createSessionCollaborators } from './session-collaborators';
+import type { SessionInboxMonitor } from './session-inbox-monitor';
+import type { SessionInboxState } from './session-inbox-state';
+import type { NetworkWakeListener, PushWakeListener, SessionLifecycle } from './session-lifecycle';
 import {
   configText,
   readClassGroupOptions,
@@ -21,12 +21,10 @@ import {
   type SessionUser,
 } from './session-records';
 import type { SessionServices } from './session-services';
-import { SessionSignIn } from './session-sign-in';
-import { SessionSnapshot } from './session-snapshot';
-import { SessionStartup } from './session-startup';
-import { SessionState, type ThemeMode } from './session-state';
-import { SessionTokens } from './session-tokens';
-import { UserDataWipe } from './user-data-wipe';
+import type { SessionSignIn } from './session-sign-in';
+import type { SessionSnapshot } from './session-snapshot';
+import type { SessionStartup } from './session-startup';
+import type { SessionState, ThemeMode } from './session-state';
 
 export type { ThemeMode } from './session-state';
 export type { InboxActiveUser, InboxSnapshot, InboxThreadSummary } from '@/services/chat/inbox-rows';
@@ -50,152 +48,45 @@ export class AuthProvider extends ChangeNotifier {
   readonly apiClient: ApiClient;
   readonly tokenStore: SecureTokenStore;
 
-  private readonly _state = new SessionState();
   private readonly _services: SessionServices;
   private readonly _openUrl: (url: string) => Promise<boolean>;
-  private readonly _tokens: SessionTokens;
+  private readonly _state: SessionState;
   private readonly _snapshot: SessionSnapshot;
-  private readonly _wipe: UserDataWipe;
   private readonly _inbox: SessionInboxState;
   private readonly _monitor: SessionInboxMonitor;
   private readonly _lifecycle: SessionLifecycle;
-  private readonly _mediaRefresh: MediaTokenRefresh;
   private readonly _signIn: SessionSignIn;
   private readonly _startup: SessionStartup;
+  private readonly _stopSession: () => void;
 
   constructor({ platform, serviceOrigin, services, openUrl }: AuthProviderDeps) {
     super();
-    const state = this._state;
-    const { clock, preferences, channels } = platform;
-    const notify = () => this.notify();
-    const notifications = channels[ChannelNames.notifications];
-    const messenger = this.scaffoldMessengerKey;
     this._services = services;
     this._openUrl = openUrl ?? (async () => false);
-    const apiClient = new ApiClient({
-      http: platform.http,
-      preferences,
-      clock,
-      files: platform.files,
-      serviceOrigin,
-    });
-    this.apiClient = apiClient;
-    this.tokenStore = new SecureTokenStore(channels[ChannelNames.secureStore], preferences);
-
-    this._tokens = new SessionTokens({ state, apiClient, tokenStore: this.tokenStore });
-    this._snapshot = new SessionSnapshot({
-      state,
-      preferences,
-      apiClient,
-      avatars: services.avatars,
-      tokens: this._tokens,
-      notify,
-    });
-    this._wipe = new UserDataWipe({
-      apiClient,
-      services,
-      preferences,
-      secureStore: channels[ChannelNames.secureStore],
-    });
-    this._inbox = new SessionInboxState({
-      state,
-      apiClient,
-      avatars: services.avatars,
-      notifications,
-      persistSnapshot: () => this._snapshot.persist(),
-      poll: () => this._monitor.pollInboxForNotifications(),
-      notify,
-    });
-    this._monitor = new SessionInboxMonitor({
-      state,
-      apiClient,
-      preferences,
-      clock,
-      notifications,
-      inbox: this._inbox,
-      messenger,
-      openChatThread: (id, name, avatar) => this.openChatThread(id, name, avatar),
-      syncOfflinePractice: () => this._lifecycle.syncOfflinePracticeIfNeeded(),
-    });
-    this._lifecycle = new SessionLifecycle({
-      state,
-      apiClient,
-      clock,
-      lifecycle: platform.lifecycle,
-      notifications,
-      deeplink: channels[ChannelNames.deeplink],
-      services,
-      messenger,
-      monitor: this._monitor,
-      inbox: this._inbox,
-      handleDeeplinkCall: (method, args) => this._handleDeeplinkCall(method, args),
-      notify,
-    });
-    this._mediaRefresh = new MediaTokenRefresh({
-      state,
-      apiClient,
-      clock,
-      tokens: this._tokens,
-      snapshot: this._snapshot,
-      isLoggingOut: () => this._signIn.isLoggingOut,
-      notify,
-    });
-    this._signIn = new SessionSignIn({
-      state,
-      apiClient,
-      clock,
-      notifications,
-      outbox: services.outbox,
-      messenger,
-      tokens: this._tokens,
-      snapshot: this._snapshot,
-      wipe: this._wipe,
-      hooks: {
-        stopSession: () => this._stopInboxMonitor(),
-        startSession: async () => {
-          await this._monitor.start();
-          void this._lifecycle.triggerOutboxSync(true);
-        },
-        syncNativeState: () => this._monitor.syncNativeNotificationState(),
-        registeredPushToken: () => this._monitor.registeredPushToken,
+    const parts = createSessionCollaborators(
+      { platform, serviceOrigin, services, messenger: this.scaffoldMessengerKey },
+      {
+        notify: () => this.notify(),
         refreshConfig: () => this.refreshConfig(),
-        forgetPendingTargets: () => this._forgetPendingTargets(),
-        consumePendingDeepLinks: () => this._consumePendingDeepLinks(),
-        popToFirstRoute: () => this._popToFirstRoute(),
-        resetMediaRefresh: () => this._mediaRefresh.reset(),
-        notify,
-      },
-    });
-    this._startup = new SessionStartup({
-      state,
-      apiClient,
-      tokenStore: this.tokenStore,
-      preferences,
-      clock,
-      deeplink: channels[ChannelNames.deeplink],
-      services,
-      tokens: this._tokens,
-      snapshot: this._snapshot,
-      wipe: this._wipe,
-      hooks: {
-        connect: () => this._connect(),
-        sessionRestored: () => {
-          this._monitor.syncNativeNotificationState();
-          void this._monitor.start();
-          void this._lifecycle.triggerOutboxSync(true);
-        },
-        resetLocalSessionState: () => this._signIn.resetLocalSessionState(),
-        syncOfflinePractice: () =>
-          this._lifecycle.syncOfflinePracticeIfNeeded({ force: true, showToast: true }),
+        openChatThread: (id, name, avatar) => this.openChatThread(id, name, avatar),
         handleAuthDeepLink: (link) => this.handleAuthDeepLink(link),
         handleIncomingSharedContent: (payload) => this.handleIncomingSharedContent(payload),
         consumePendingDeepLinks: () => this._consumePendingDeepLinks(),
-        notify,
+        forgetPendingTargets: () => this._forgetPendingTargets(),
+        handleDeeplinkCall: (method, args) => this._handleDeeplinkCall(method, args),
+        popToFirstRoute: () => this._popToFirstRoute(),
       },
-    });
-    apiClient.onOnboardingRequired = () => this._signIn.markOnboardingRequired();
-    apiClient.onMediaTokenExpiring = () => this._mediaRefresh.refreshInBackground();
-    services.mediaCache.authHeadersProvider = apiClient.authHeadersForUrl;
+    );
+    this.apiClient = parts.apiClient;
+    this.tokenStore = parts.tokenStore;
+    this._state = parts.state;
+    this._snapshot = parts.snapshot;
+    this._inbox = parts.inbox;
+    this._monitor = parts.monitor;
+    this._lifecycle = parts.lifecycle;
+    this._signIn = parts.signIn;
+    this._startup = parts.startup;
+    this._stopSession = parts.stopSession;
   }
 
   notify(): void {
@@ -430,29 +321,13 @@ export class AuthProvider extends ChangeNotifier {
   dispose(): void {
     if (this._state.disposed) return;
     this._state.disposed = true;
-    this._stopInboxMonitor();
+    this._stopSession();
     this._lifecycle.dispose();
     this.apiClient.onUnauthorized = null;
     this.apiClient.onRequestSucceeded = null;
     this.apiClient.onOnboardingRequired = null;
     this.apiClient.onMediaTokenExpiring = null;
     this._services.outbox.onMessageSent = null;
-  }
-
-  private _connect(): void {
-    if (this._state.disposed) return;
-    this._lifecycle.listen();
-    this._services.outbox.onMessageSent = (partnerId, localId, message) =>
-      this._inbox.handleOutboxMessageSent(partnerId, localId, message);
-    this.apiClient.onUnauthorized = () => this._signIn.handleUnauthorizedApiError();
-    this.apiClient.onRequestSucceeded = () => this._lifecycle.handleRequestSucceeded();
-    this._lifecycle.installChannelHandlers();
-  }
-
-  private _stopInboxMonitor(): void {
-    this._monitor.stop();
-    this._inbox.reset();
-    this._lifecycle.resetRequestSpacing();
   }
 
   private _popToFirstRoute(): void {
