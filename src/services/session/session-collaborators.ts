@@ -170,9 +170,11 @@ export function createSessionCollaborators(
     snapshot,
     wipe,
     hooks: {
+      listenToLifecycle: () => {
+        if (!state.disposed) lifecycle.listen();
+      },
       connect: () => {
         if (state.disposed) return;
-        lifecycle.listen();
         services.outbox.onMessageSent = (partnerId, localId, message) =>
           inbox.handleOutboxMessageSent(partnerId, localId, message);
         apiClient.onUnauthorized = () => signIn.handleUnauthorizedApiError();

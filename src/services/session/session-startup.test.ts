@@ -37,6 +37,7 @@ function setup() {
     notify: () => events.push('notify'),
   });
   const hooks: StartupHooks = {
+    listenToLifecycle: () => events.push('listen'),
     connect: () => events.push('connect'),
     sessionRestored: () => events.push(`restored:${state.isAuthenticated}`),
     resetLocalSessionState: async () => void events.push('reset'),
@@ -80,7 +81,7 @@ describe('start-up on its own', () => {
     await platform.preferences.setString(SNAPSHOT_KEYS.user, JSON.stringify({ id: 7 }));
     await run();
     expect(state).toMatchObject({ isAuthenticated: true, isBootstrapping: false, user: { id: 7 } });
-    expect(events.slice(0, 4)).toEqual(['notify:splash', 'connect', 'notify:in', 'restored:true']);
+    expect(events.slice(0, 5)).toEqual(['notify:splash', 'listen', 'connect', 'notify:in', 'restored:true']);
   });
 
   test('runs once, however often it is asked', async () => {
@@ -113,6 +114,6 @@ describe('start-up on its own', () => {
     await platform.clock.advance(60_000);
     await done;
     expect(state.isAuthenticated).toBe(false);
-    expect(events.filter((event) => event !== 'notify:splash' && event !== 'connect')).toEqual([]);
+    expect(events.filter((event) => !['notify:splash', 'listen', 'connect'].includes(event))).toEqual([]);
   });
 });

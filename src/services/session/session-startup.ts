@@ -19,7 +19,9 @@ const TOKEN_READ_TIMED_OUT = Symbol('token read timed out');
 
 /** What the start-up asks of the rest of the session object. */
 export interface StartupHooks {
-  /** Follow the lifecycle, take the outbox's and client's events and the channels' calls. */
+  /** Follow the app's lifecycle from here on. */
+  listenToLifecycle(): void;
+  /** Take the outbox's and the client's events and the channels' calls. */
   connect(): void;
   /** A restored session is signed in: start its monitor, uploads and native state. */
   sessionRestored(): void;
@@ -65,6 +67,7 @@ export class SessionStartup {
     try {
       state.isBootstrapping = true;
       hooks.notify();
+      hooks.listenToLifecycle();
       await cap(services.practice.init(), undefined);
       await cap(services.outbox.init(), undefined);
       void services.mediaCache.init().catch(() => {});
