@@ -3,26 +3,51 @@ import { flushMicrotasks } from '@/platform/memory/fake-clock';
 import { ChannelNames } from '@/platform/method-channel';
 import type { JsonMap } from '@/utils/json-read';
 
-import { AuthProvider } from './auth-provider';
-import { SNAPSHOT_KEYS } from './auth-provider-core';
-import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
+import { ApiClient } from '@/services/api/api-client';
+import { SNAPSHOT_KEYS } from './session-keys';
+import { SessionInboxState } from './session-inbox-state';
+import { idleAvatarCache } from './session-services';
+import { SessionSnapshot } from './session-snapshot';
+import { SessionState } from './session-state';
 
+/** The inbox state on its own, over a real snapshot so the saved counts can be read back. */
 function setup() {
   const platform = createMemoryPlatform();
-  const fakes = createFakeSessionServices();
+  const state = new SessionState();
+  const apiClient = new ApiClient({
+    http: platform.http,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    files: platform.files,
+    serviceOrigin: 'https://study.example',
+  });
   const preloaded: (string | null)[] = [];
-  fakes.services.avatars.preload = (url) => preloaded.push(url);
+  const avatars = { ...idleAvatarCache, preload: (url: string | null) => void preloaded.push(url) };
   const cancelled: unknown[] = [];
-  platform.channels[ChannelNames.notifications].implement({
+  const notificationsChannel = platform.channels[ChannelNames.notifications];
+  notificationsChannel.implement({
     cancelInboxNotification: (args) => cancelled.push(args?.partnerId),
   });
-  const auth = new AuthProvider({
-    platform,
-    serviceOrigin: 'https://study.example',
-    services: fakes.services,
-  });
   let notified = 0;
-  auth.subscribe(() => (notified += 1));
+  const notify = () => void (notified += 1);
+  const snapshot = new SessionSnapshot({
+    state,
+    preferences: platform.preferences,
+    apiClient,
+    avatars,
+    tokens: { applyMediaTokenFromPayload: () => {} },
+    notify,
+  });
+  const poll = jest.fn(async () => {});
+  const auth = new SessionInboxState({
+    state,
+    apiClient,
+    avatars,
+    notifications: notificationsChannel,
+    persistSnapshot: () => snapshot.persist(),
+    poll,
+    notify,
+  });
   /** Notifications since the last call. */
   const notifications = () => {
     const count = notified;
@@ -35,7 +60,7 @@ function setup() {
     platform.preferences.values.delete(SNAPSHOT_KEYS.navCounts);
     return text === undefined ? null : JSON.parse(text);
   };
-  return { auth, platform, fakes, preloaded, cancelled, notifications, persistedCounts };
+  return { auth, platform, poll, preloaded, cancelled, notifications, persistedCounts };
 }
 
 function thread(partnerId: number, extra: JsonMap = {}): JsonMap {
@@ -330,17 +355,12 @@ describe('local patches', () => {
 describe('a confirmed send', () => {
   async function booted() {
     const context = setup();
-    context.platform.http.setHandler(() => ({ status: 200, json: { ok: true } }));
-    const done = context.auth.bootstrap();
-    await context.platform.clock.advance(0);
-    await done;
     const requests = [...base.request_threads, thread(10, { is_request: true })];
     context.auth.applyInboxSnapshot({ ...structuredClone(base), request_threads: requests });
     context.notifications();
-    const poll = jest.spyOn(context.auth, 'pollInboxForNotifications').mockResolvedValue();
     const send = (partner: number, message: JsonMap) =>
-      context.fakes.services.outbox.onMessageSent!(partner, -3, message);
-    return { ...context, poll, send };
+      context.auth.handleOutboxMessageSent(partner, -3, message);
+    return { ...context, send };
   }
   const confirmed = { id: 501, body: 'sent', is_mine: true };
 

@@ -1,0 +1,119 @@
+import { delay } from '@/platform/clock';
+import { createMemoryPlatform } from '@/platform/memory/memory-platform';
+import { ChannelNames } from '@/platform/method-channel';
+
+import { ApiClient } from '@/services/api/api-client';
+import { BEARER_TOKEN_KEY, SecureTokenStore } from './secure-token-store';
+import { SNAPSHOT_KEYS } from './session-keys';
+import { SessionSnapshot } from './session-snapshot';
+import { SessionStartup, STARTUP_STEP_LIMIT_MS, type StartupHooks } from './session-startup';
+import { SessionState } from './session-state';
+import { SessionTokens } from './session-tokens';
+import { UserDataWipe } from './user-data-wipe';
+import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
+
+/** The start-up on its own: real stores over the memory platform, the rest of the session as recorded hooks. */
+function setup() {
+  const platform = createMemoryPlatform();
+  platform.http.setHandler(() => ({ fail: 'network' }));
+  const { services } = createFakeSessionServices();
+  const state = new SessionState();
+  const apiClient = new ApiClient({
+    http: platform.http,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    files: platform.files,
+    serviceOrigin: 'https://study.example',
+  });
+  const tokenStore = new SecureTokenStore(platform.channels[ChannelNames.secureStore], platform.preferences);
+  const tokens = new SessionTokens({ state, apiClient, tokenStore });
+  const events: string[] = [];
+  const snapshot = new SessionSnapshot({
+    state,
+    preferences: platform.preferences,
+    apiClient,
+    avatars: services.avatars,
+    tokens,
+    notify: () => events.push('notify'),
+  });
+  const hooks: StartupHooks = {
+    listenToLifecycle: () => events.push('listen'),
+    connect: () => events.push('connect'),
+    sessionRestored: () => events.push(`restored:${state.isAuthenticated}`),
+    resetLocalSessionState: async () => void events.push('reset'),
+    syncOfflinePractice: async () => events.push('practice'),
+    handleAuthDeepLink: async (link) => void events.push(`link:${link}`),
+    handleIncomingSharedContent: async () => void events.push('shared'),
+    consumePendingDeepLinks: () => events.push('consume'),
+    notify: () =>
+      events.push(`notify:${state.isBootstrapping ? 'splash' : state.isAuthenticated ? 'in' : 'out'}`),
+  };
+  const startup = new SessionStartup({
+    state,
+    apiClient,
+    tokenStore,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    deeplink: platform.channels[ChannelNames.deeplink],
+    services,
+    tokens,
+    snapshot,
+    wipe: new UserDataWipe({
+      apiClient,
+      services,
+      preferences: platform.preferences,
+      secureStore: platform.channels[ChannelNames.secureStore],
+    }),
+    hooks,
+  });
+  const run = async (ms = 60_000) => {
+    const done = startup.bootstrap();
+    await platform.clock.advance(ms);
+    await done;
+  };
+  return { platform, state, startup, hooks, events, run };
+}
+
+describe('start-up on its own', () => {
+  test('a restore connects first, signs in with the splash gone in one notification, then starts the session', async () => {
+    const { platform, state, events, run } = setup();
+    await platform.secureValues.set(BEARER_TOKEN_KEY, 'tok-amina');
+    await platform.preferences.setString(SNAPSHOT_KEYS.user, JSON.stringify({ id: 7 }));
+    await run();
+    expect(state).toMatchObject({ isAuthenticated: true, isBootstrapping: false, user: { id: 7 } });
+    expect(events.slice(0, 5)).toEqual(['notify:splash', 'listen', 'connect', 'notify:in', 'restored:true']);
+  });
+
+  test('runs once, however often it is asked', async () => {
+    const { startup, events, run } = setup();
+    await run();
+    await startup.bootstrap();
+    expect(events.filter((event) => event === 'connect')).toHaveLength(1);
+  });
+
+  test('the launch link is handled before the splash goes, then shared content and waiting links', async () => {
+    const { platform, events, hooks, run } = setup();
+    platform.channels[ChannelNames.deeplink].implement({
+      getInitialLink: () => 'zentiro://open',
+      getInitialSharedContent: () => ({ text: 'hi' }),
+    });
+    hooks.handleAuthDeepLink = async (link) => {
+      await delay(platform.clock, 2 * STARTUP_STEP_LIMIT_MS);
+      events.push(`link:${link}`);
+    };
+    await run();
+    const order = events.filter((event) => /^(link|notify:out|shared|consume)/.test(event));
+    expect(order).toEqual(['link:zentiro://open', 'notify:out', 'shared', 'consume']);
+  });
+
+  test('a session disposed while starting is left alone', async () => {
+    const { platform, state, events, startup } = setup();
+    await platform.secureValues.set(BEARER_TOKEN_KEY, 'tok-amina');
+    const done = startup.bootstrap();
+    state.disposed = true;
+    await platform.clock.advance(60_000);
+    await done;
+    expect(state.isAuthenticated).toBe(false);
+    expect(events.filter((event) => !['notify:splash', 'listen', 'connect'].includes(event))).toEqual([]);
+  });
+});
