@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ScreenController } from '@/screens/auth/auth-forms';
+import type { ScreenController } from './screen-controller';
 
 /** One controller for the life of the screen, re-rendering it on each change. */
 export function useScreenController<T extends ScreenController>(create: () => T): T {

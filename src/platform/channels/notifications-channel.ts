@@ -13,11 +13,11 @@ const int = (args: MethodArgs, name: string, fallback = 0): number => {
 
 const flag = (args: MethodArgs, name: string): boolean => args?.[name] === true;
 
-/** The platform side of the notifications channel over one implementation. */
+/** The platform side of the notifications channel over one implementation; answers how to stop its events. */
 export function implementNotificationsChannel(
   channel: LocalMethodChannel,
   notifications: NotificationsPlatform,
-): void {
+): () => void {
   channel.implement({
     syncNativeState: (args) =>
       notifications.syncNativeState({
@@ -43,5 +43,10 @@ export function implementNotificationsChannel(
     getFcmToken: () => notifications.getFcmToken(),
     requestPermission: () => notifications.requestPermission(),
     playNotificationSound: () => notifications.playNotificationSound(),
+  });
+  // Before the session installs its handler there is nobody to wake: the event is dropped.
+  return notifications.watchWakeEvents((event) => {
+    const args = 'args' in event ? event.args : undefined;
+    channel.callFromPlatform(event.method, args).catch(() => {});
   });
 }

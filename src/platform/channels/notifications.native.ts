@@ -1,7 +1,9 @@
+import * as Network from 'expo-network';
 import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
 
 import type { NotificationSessionState, NotificationsPlatform } from './notifications.types';
+import { readInboxPush } from './inbox-push';
 
 const CHANNEL_ID = 'zt_inbox';
 let session: NotificationSessionState | null = null;
@@ -33,6 +35,27 @@ function prepare(): Promise<void> {
 }
 
 export const nativeNotifications = {
+  watchWakeEvents(raise) {
+    // Only a return of connectivity counts, not every change of network while connected.
+    let connected: boolean | null = null;
+    const network = Network.addNetworkStateListener(({ isConnected, isInternetReachable }) => {
+      const now = isConnected === true && isInternetReachable !== false;
+      if (now && connected === false) raise({ method: 'onNetworkAvailable' });
+      connected = now;
+    });
+    // Our own tray notifications arrive here too; only a push from the service wakes the inbox.
+    const push = Notifications.addNotificationReceivedListener((notification) => {
+      const { request } = notification;
+      const trigger = request.trigger as { type?: unknown } | null;
+      if (trigger?.type !== 'push') return;
+      const wake = readInboxPush(request.content.data);
+      if (wake) raise({ method: 'onPushInboxWake', args: wake });
+    });
+    return () => {
+      network.remove();
+      push.remove();
+    };
+  },
   syncNativeState(state) {
     session = { ...state };
   },

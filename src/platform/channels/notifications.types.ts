@@ -22,8 +22,15 @@ export interface InboxNotification {
   isRequest: boolean;
 }
 
+/** The calls this side makes into the app. */
+export type WakeEvent =
+  | { method: 'onNetworkAvailable' }
+  | { method: 'onPushInboxWake'; args: { partnerId: number; msgId: number } };
+
 /** The platform side of the notifications channel. */
 export interface NotificationsPlatform {
+  /** Raises the wake events for the app's whole run; answers how to stop. */
+  watchWakeEvents(raise: (event: WakeEvent) => void): () => void;
   syncNativeState(state: NotificationSessionState): void;
   /** The highest message id this side announced by itself, or null. */
   getLastNotifiedId(): Promise<number | null>;

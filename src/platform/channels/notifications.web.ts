@@ -36,6 +36,12 @@ function beep(): void {
 }
 
 export const webNotifications = {
+  watchWakeEvents(raise) {
+    if (typeof window === 'undefined') return () => {};
+    const online = () => raise({ method: 'onNetworkAvailable' });
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  },
   syncNativeState(state) {
     session = { ...state };
   },

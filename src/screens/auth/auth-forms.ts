@@ -1,6 +1,8 @@
 import { ApiException } from '@/services/api/api-exception';
-import { ChangeNotifier } from '@/utils/change-notifier';
+import { ScreenController } from '@/components/screen-controller';
 import type { ClassGroupOption } from '@/services/session/session-records';
+
+export { ScreenController };
 
 // What the form controllers need of the session object; the real one and test fakes both fit.
 export interface GoogleSession {
@@ -66,27 +68,6 @@ export function classGroupListsMissing(
   groups: readonly ClassGroupOption[],
 ): boolean {
   return classes.length === 0 || groups.length === 0;
-}
-
-/**
- * State of one screen, outside React so that its busy flags are set synchronously (a second tap
- * in the same frame already sees them) and so that tests can drive it without rendering.
- */
-export abstract class ScreenController extends ChangeNotifier {
-  private _shown = true;
-
-  /** Work that resumes after the screen went away must leave it alone. */
-  get shown(): boolean {
-    return this._shown;
-  }
-
-  setShown(shown: boolean): void {
-    this._shown = shown;
-  }
-
-  protected changed(): void {
-    this.notifyListeners();
-  }
 }
 
 /** The class and group choice and the configuration reload, shared by registration and onboarding. */

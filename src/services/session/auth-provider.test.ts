@@ -1,11 +1,13 @@
 import { resolveHome } from './resolve-home';
+import { delay } from '@/platform/clock';
 import type { HttpRequest } from '@/platform/http.types';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/memory-platform';
 import { ChannelNames } from '@/platform/method-channel';
 import type { ScriptedReply } from '@/platform/memory/scripted-transport';
 
 import { AuthProvider } from './auth-provider';
-import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, STARTUP_STEP_LIMIT_MS, THEME_KEY } from './auth-provider-core';
+import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, THEME_KEY } from './session-keys';
+import { STARTUP_STEP_LIMIT_MS } from './session-startup';
 import { BEARER_TOKEN_KEY, MEDIA_TOKEN_KEY } from './secure-token-store';
 import { createFakeSessionServices, WIPE_CALLS } from '@/services/session/testing/fake-session-services';
 
@@ -209,6 +211,86 @@ describe('start-up', () => {
     expect(auth.themeMode).toBe('dark');
     expect(auth.user?.theme).toBe('dark');
     expect(seen.find((r) => r.route === 'api/profile/theme')?.body).toEqual({ theme: 'dark' });
+  });
+});
+
+describe('start-up limits', () => {
+  test('the splash waits for the launch link to be handled, however long that takes', async () => {
+    const { auth, platform } = setup();
+    serve(platform, { offline: true });
+    platform.channels[ChannelNames.deeplink].implement({ getInitialLink: () => 'zentiro://auth/callback' });
+    const handled = jest.fn(() => delay(platform.clock, 3 * STARTUP_STEP_LIMIT_MS));
+    auth.handleAuthDeepLink = handled;
+    void auth.bootstrap();
+    await platform.clock.advance(2 * STARTUP_STEP_LIMIT_MS);
+    expect([handled.mock.calls.length, auth.isBootstrapping]).toEqual([1, true]);
+    await platform.clock.advance(2 * STARTUP_STEP_LIMIT_MS);
+    expect(auth.isBootstrapping).toBe(false);
+  });
+
+  test('a snapshot read answering after its limit changes nothing behind the listeners', async () => {
+    const { auth, platform } = setup();
+    serve(platform, { offline: true });
+    await platform.secureValues.set(BEARER_TOKEN_KEY, 'tok-amina');
+    await platform.preferences.setString(SNAPSHOT_KEYS.user, JSON.stringify({ id: 7 }));
+    const read = platform.preferences.getString.bind(platform.preferences);
+    platform.preferences.getString = async (key) => {
+      if (key === SNAPSHOT_KEYS.user) await delay(platform.clock, 2 * STARTUP_STEP_LIMIT_MS);
+      return read(key);
+    };
+    const seen: unknown[] = [];
+    auth.subscribe(() => seen.push(auth.user));
+    void auth.bootstrap();
+    await platform.clock.advance(6 * STARTUP_STEP_LIMIT_MS);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(seen.at(-1)).toBe(auth.user);
+  });
+
+  test('offline, a signed-out start keeps the cached configuration for the next start', async () => {
+    const { auth, platform } = setup();
+    serve(platform, { offline: true });
+    const config = { ok: true, classes: [{ id: 1, name: 'Class 10' }], groups: [{ id: 2, name: 'Science' }] };
+    await platform.preferences.setString('zt_api_cache_v1_api/config', JSON.stringify(config));
+    const start = async (session: AuthProvider) => {
+      const done = session.bootstrap();
+      await platform.clock.advance(60_000);
+      await done;
+    };
+    await start(auth);
+    const next = new AuthProvider({
+      platform,
+      serviceOrigin: ORIGIN,
+      services: createFakeSessionServices().services,
+    });
+    await start(next);
+    expect([auth.classOptions, next.classOptions]).toEqual([
+      [{ id: 1, name: 'Class 10' }],
+      [{ id: 1, name: 'Class 10' }],
+    ]);
+  });
+});
+
+describe('dispose', () => {
+  test('a disposed session polls no more and hears neither the lifecycle nor the channels', async () => {
+    const { auth, platform, calls } = setup();
+    const seen = serve(platform);
+    await boot(auth, platform);
+    await auth.login('amina', 'pw', true);
+    await platform.clock.advance(0);
+    const listener = jest.fn();
+    auth.subscribe(listener);
+    auth.dispose();
+    seen.length = 0;
+    calls.length = 0;
+    platform.lifecycle.emit('paused');
+    platform.lifecycle.emit('resumed');
+    await platform.clock.advance(120_000);
+    expect(seen.map((request) => request.route)).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+    await expect(
+      platform.channels[ChannelNames.notifications].callFromPlatform('onNetworkAvailable'),
+    ).rejects.toThrow();
   });
 });
 

@@ -1,296 +1,409 @@
-import { StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { ChannelNames } from '@/platform/method-channel';
-import { asInt, asList, asMap, asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
-import { settleWithin } from '@/utils/with-timeout';
+import { ChannelNames, type MethodArgs } from '@/platform/method-channel';
+import type { PlatformServices } from '@/platform/platform.types';
+import { ChangeNotifier } from '@/utils/change-notifier';
+import type { JsonMap } from '@/utils/json-read';
 
+import { ApiClient } from '@/services/api/api-client';
 import { ApiException } from '@/services/api/api-exception';
-import { CACHE_OWNER_KEY } from './auth-provider-core';
-import { AuthLifecycle } from './auth-lifecycle';
-import type { AuthPayload } from './session-records';
+import { SnackbarService } from '@/services/ui/snackbar-service';
+import { MediaTokenRefresh } from './media-token-refresh';
+import { SecureTokenStore } from './secure-token-store';
+import { SessionInboxMonitor } from './session-inbox-monitor';
+import { SessionInboxState } from './session-inbox-state';
+import { SessionLifecycle, type NetworkWakeListener, type PushWakeListener } from './session-lifecycle';
+import {
+  configText,
+  readClassGroupOptions,
+  type ClassGroupOption,
+  type NavCounts,
+  type SessionUser,
+} from './session-records';
+import type { SessionServices } from './session-services';
+import { SessionSignIn } from './session-sign-in';
+import { SessionSnapshot } from './session-snapshot';
+import { SessionStartup } from './session-startup';
+import { SessionState, type ThemeMode } from './session-state';
+import { SessionTokens } from './session-tokens';
+import { UserDataWipe } from './user-data-wipe';
 
-export type { ThemeMode } from './auth-provider-core';
-export type { AuthProviderDeps } from './auth-provider-core';
+export type { ThemeMode } from './session-state';
+export type { InboxActiveUser, InboxSnapshot, InboxThreadSummary } from '@/services/chat/inbox-rows';
 
-const DEVICE_NAME = 'Zentiro Veltro App';
-const LOGOUT_CALL_LIMIT_MS = 3000;
-const PUSH_TOKEN_LIMIT_MS = 2000;
-const MEDIA_REFRESH_SPACING_MS = 30_000;
+export interface AuthProviderDeps {
+  platform: PlatformServices;
+  serviceOrigin: string;
+  services: SessionServices;
+  /** Opens a web page in the platform's browser; answers whether it launched. */
+  openUrl?: (url: string) => Promise<boolean>;
+}
 
-/** The app-wide session object: sign-in, registration, onboarding, sign-out and account switch. */
-export class AuthProvider extends AuthLifecycle {
-  private _loggingOut = false;
-  private _handlingUnauthorized = false;
-  private _mediaTokenRefreshRunning = false;
-  private _lastMediaTokenRefreshAt: number | null = null;
+/**
+ * The app-wide session object that screens read through `useAuth()`: a facade over the
+ * collaborators it creates and owns. The shared fields live in one `SessionState`; each
+ * collaborator gets only the part of it, and of the platform, that it needs.
+ */
+export class AuthProvider extends ChangeNotifier {
+  readonly navigatorKey = createNavigationContainerRef();
+  readonly scaffoldMessengerKey = new SnackbarService();
+  readonly apiClient: ApiClient;
+  readonly tokenStore: SecureTokenStore;
 
-  // ---- tokens ----------------------------------------------------------------------------------
+  private readonly _state = new SessionState();
+  private readonly _services: SessionServices;
+  private readonly _openUrl: (url: string) => Promise<boolean>;
+  private readonly _tokens: SessionTokens;
+  private readonly _snapshot: SessionSnapshot;
+  private readonly _wipe: UserDataWipe;
+  private readonly _inbox: SessionInboxState;
+  private readonly _monitor: SessionInboxMonitor;
+  private readonly _lifecycle: SessionLifecycle;
+  private readonly _mediaRefresh: MediaTokenRefresh;
+  private readonly _signIn: SessionSignIn;
+  private readonly _startup: SessionStartup;
 
-  async _saveToken(token: string): Promise<void> {
-    this.apiClient.setToken(token);
-    await this.tokenStore.writeBearerToken(token);
-  }
-
-  async _clearToken(): Promise<void> {
-    this.apiClient.setToken(null);
-    await this.tokenStore.clearAllTokens();
-  }
-
-  override _applyMediaTokenFromPayload(payload: AuthPayload): void {
-    const token = asText(payload.media_token)?.trim() ?? '';
-    if (token) this.apiClient.setMediaToken(token, asText(payload.media_token_expires_at)?.trim() || null);
-  }
-
-  override async _persistMediaTokenFromPayload(payload: AuthPayload): Promise<void> {
-    const token = asText(payload.media_token)?.trim() ?? '';
-    if (!this.rememberMe || !token) return;
-    await this.tokenStore.writeMediaToken(token, asText(payload.media_token_expires_at)?.trim() || null);
-  }
-
-  // ---- sign-in ---------------------------------------------------------------------------------
-
-  async login(identifier: string, password: string, rememberMe: boolean): Promise<void> {
-    this.oauthError = null;
-    const previous = this.currentUserId;
-    const reply = await this.apiClient.post('api/auth/login', {
-      identifier,
-      password,
-      device_name: DEVICE_NAME,
-    });
-    const token = asText(reply.token) ?? '';
-    if (!token) throw new ApiException('Authentication token was not received.', 400);
-    await this._beginSession(previous, reply, rememberMe, token);
-    this.needsOnboarding = isJsonTrue(reply.needs_onboarding);
-    this.extraUsernames = asList(reply.extra_usernames) ?? [];
-    this.navCounts = asMap(reply.nav_counts) ?? {};
-    await this._finishSignIn();
-  }
-
-  async register(
-    classId: number,
-    email: string,
-    fullName: string,
-    groupId: number,
-    password: string,
-    phone: string,
-    username: string,
-  ): Promise<void> {
-    this.oauthError = null;
-    const previous = this.currentUserId;
-    const body: JsonMap = {
-      full_name: fullName,
-      email,
-      username: username.trim(),
-      password,
-      class_id: classId,
-      group_id: groupId,
-    };
-    if (phone.trim()) body.phone = phone.trim();
-    body.device_name = DEVICE_NAME;
-    const reply = await this.apiClient.post('api/auth/register', body);
-    const token = asText(reply.token) ?? '';
-    if (!token) throw new ApiException('Registration token was not received.', 400);
-    await this._beginSession(previous, reply, true, token);
-    this.needsOnboarding = isJsonTrue(reply.needs_onboarding);
-    await this._finishSignIn();
-  }
-
-  /** The steps every sign-in shares, up to taking over the user record. */
-  protected async _beginSession(
-    previous: number,
-    reply: AuthPayload,
-    remember: boolean,
-    token: string,
-  ): Promise<void> {
-    const next = asInt(asMap(reply.user)?.id);
-    this.sessionGeneration += 1;
-    this._stopInboxMonitor();
-    this._services.outbox.onAuthSessionChanged({ activeOwnerUserId: next });
-    await this._clearCachesIfSwitchingAccount(previous, next);
-    this.rememberMe = remember;
-    this.apiClient.persistCache = remember;
-    if (remember) {
-      await this._saveToken(token);
-    } else {
-      await this._clearToken();
-      await this._clearLocalAuthSnapshot();
-      await this.apiClient.clearCache();
-      this.apiClient.setToken(token);
-    }
-    this._applyMediaTokenFromPayload(reply);
-    if (remember) await this._persistMediaTokenFromPayload(reply);
-    const user = asMap(reply.user);
-    if (user) this.updateUserLocal(user);
-  }
-
-  protected async _finishSignIn(): Promise<void> {
-    this.isAuthenticated = true;
-    if (this.rememberMe) await this._persistLocalAuthSnapshot();
-    this._syncNativeNotificationState();
-    this.notify();
-    await this._startInboxMonitor();
-    void this.triggerOutboxSync(true);
-    this._consumePendingDeepLinks();
-  }
-
-  async completeOnboarding(classId: number, groupId: number): Promise<void> {
-    const generation = this.sessionGeneration;
-    const reply = await this.apiClient.post('api/onboarding', { class_id: classId, group_id: groupId });
-    // A session that ended during the request must not get its user record back.
-    if (generation !== this.sessionGeneration || !this.isAuthenticated) return;
-    const user = asMap(reply.user);
-    if (user) this.updateUserLocal(user);
-    this.needsOnboarding = false;
-    await this._persistLocalAuthSnapshot();
-    this.notify();
-    this._consumePendingDeepLinks();
-  }
-
-  override markOnboardingRequired(): void {
-    if (!this.isAuthenticated || this._loggingOut) return;
-    if (!this.needsOnboarding) {
-      this.needsOnboarding = true;
-      void this._persistLocalAuthSnapshot();
-      this.notify();
-      this._platform.clock.afterFrame(() => this._popToFirstRoute());
-    }
-    const lists = [asList(this.config.classes), asList(this.config.groups)];
-    if (lists.some((list) => !list || list.length === 0)) this.refreshConfig().catch(() => {});
-  }
-
-  // ---- sign-out and expired sessions -----------------------------------------------------------
-
-  override _handleUnauthorizedApiError(): void {
-    if (!this.isAuthenticated || this._loggingOut || this._handlingUnauthorized) return;
-    this._handlingUnauthorized = true;
-    void (async () => {
-      try {
-        await this._resetLocalSessionState();
-        this._platform.clock.afterFrame(() =>
-          this.scaffoldMessengerKey.show({
-            message: 'Session expired. Please sign in again.',
-            durationMs: 4000,
-          }),
-        );
-      } finally {
-        this._handlingUnauthorized = false;
-      }
-    })();
-  }
-
-  override async _resetLocalSessionState(): Promise<void> {
-    this.sessionGeneration += 1;
-    this._stopInboxMonitor();
-    this._services.outbox.onAuthSessionChanged();
-    this.activeChatPartnerStack = [];
-    this.activeChatPartnerId = null;
-    this._lastMediaTokenRefreshAt = null;
-    this._forgetPendingTargets();
-    this.isAuthenticated = false;
-    this.needsOnboarding = false;
-    this.rememberMe = true;
-    this.apiClient.persistCache = true;
-    this.user = null;
-    this.navCounts = {};
-    this.extraUsernames = [];
-    await this._clearToken();
-    this._syncNativeNotificationState();
-    await this._clearLocalAuthSnapshot();
-    await this._platform.preferences.remove(CACHE_OWNER_KEY).catch(() => {});
-    await this._wipeUserData();
-    // A banner of the ended session must not stay over the sign-in screen.
-    this.scaffoldMessengerKey.hide();
-    this.notify();
-    this._popToFirstRoute();
-  }
-
-  async logout(): Promise<void> {
-    if (this._loggingOut) return;
-    this._loggingOut = true;
-    try {
-      const uid = this.currentUserId;
-      const knownPushToken = this.registeredPushToken;
-      this.sessionGeneration += 1;
-      this._stopInboxMonitor();
-      this._services.outbox.onAuthSessionChanged();
-      if (uid > 0) await this._services.outbox.clearForUser(uid);
-      this.activeChatPartnerStack = [];
-      this.activeChatPartnerId = null;
-      this.isAuthenticated = false;
-      if (this.apiClient.token) await this._tellServerGoodbye(knownPushToken);
-      await this._resetLocalSessionState();
-    } finally {
-      this._loggingOut = false;
-    }
-  }
-
-  /** Each call is bounded and its failure ignored: signing out never waits on the network. */
-  private async _tellServerGoodbye(knownPushToken: string | null): Promise<void> {
-    const clock = this._platform.clock;
-    const notifications = this._platform.channels[ChannelNames.notifications];
-    const asked = await settleWithin(
+  constructor({ platform, serviceOrigin, services, openUrl }: AuthProviderDeps) {
+    super();
+    const state = this._state;
+    const { clock, preferences, channels } = platform;
+    const notify = () => this.notify();
+    const notifications = channels[ChannelNames.notifications];
+    const messenger = this.scaffoldMessengerKey;
+    this._services = services;
+    this._openUrl = openUrl ?? (async () => false);
+    const apiClient = new ApiClient({
+      http: platform.http,
+      preferences,
       clock,
-      notifications.invokeMethod<unknown>('getFcmToken'),
-      PUSH_TOKEN_LIMIT_MS,
-      null,
-    );
-    const push = (typeof asked === 'string' ? asked.trim() : '') || knownPushToken?.trim() || '';
-    const bounded = (route: string, body: JsonMap) =>
-      settleWithin(clock, this.apiClient.post(route, body), LOGOUT_CALL_LIMIT_MS, null);
-    if (push) await bounded('api/fcm/unregister', { fcm_token: push });
-    await bounded('api/auth/logout', push ? { fcm_token: push } : {});
+      files: platform.files,
+      serviceOrigin,
+    });
+    this.apiClient = apiClient;
+    this.tokenStore = new SecureTokenStore(channels[ChannelNames.secureStore], preferences);
+
+    this._tokens = new SessionTokens({ state, apiClient, tokenStore: this.tokenStore });
+    this._snapshot = new SessionSnapshot({
+      state,
+      preferences,
+      apiClient,
+      avatars: services.avatars,
+      tokens: this._tokens,
+      notify,
+    });
+    this._wipe = new UserDataWipe({
+      apiClient,
+      services,
+      preferences,
+      secureStore: channels[ChannelNames.secureStore],
+    });
+    this._inbox = new SessionInboxState({
+      state,
+      apiClient,
+      avatars: services.avatars,
+      notifications,
+      persistSnapshot: () => this._snapshot.persist(),
+      poll: () => this._monitor.pollInboxForNotifications(),
+      notify,
+    });
+    this._monitor = new SessionInboxMonitor({
+      state,
+      apiClient,
+      preferences,
+      clock,
+      notifications,
+      inbox: this._inbox,
+      messenger,
+      openChatThread: (id, name, avatar) => this.openChatThread(id, name, avatar),
+      syncOfflinePractice: () => this._lifecycle.syncOfflinePracticeIfNeeded(),
+    });
+    this._lifecycle = new SessionLifecycle({
+      state,
+      apiClient,
+      clock,
+      lifecycle: platform.lifecycle,
+      notifications,
+      deeplink: channels[ChannelNames.deeplink],
+      services,
+      messenger,
+      monitor: this._monitor,
+      inbox: this._inbox,
+      handleDeeplinkCall: (method, args) => this._handleDeeplinkCall(method, args),
+      notify,
+    });
+    this._mediaRefresh = new MediaTokenRefresh({
+      state,
+      apiClient,
+      clock,
+      tokens: this._tokens,
+      snapshot: this._snapshot,
+      isLoggingOut: () => this._signIn.isLoggingOut,
+      notify,
+    });
+    this._signIn = new SessionSignIn({
+      state,
+      apiClient,
+      clock,
+      notifications,
+      outbox: services.outbox,
+      messenger,
+      tokens: this._tokens,
+      snapshot: this._snapshot,
+      wipe: this._wipe,
+      hooks: {
+        stopSession: () => this._stopInboxMonitor(),
+        startSession: async () => {
+          await this._monitor.start();
+          void this._lifecycle.triggerOutboxSync(true);
+        },
+        syncNativeState: () => this._monitor.syncNativeNotificationState(),
+        registeredPushToken: () => this._monitor.registeredPushToken,
+        refreshConfig: () => this.refreshConfig(),
+        forgetPendingTargets: () => this._forgetPendingTargets(),
+        consumePendingDeepLinks: () => this._consumePendingDeepLinks(),
+        popToFirstRoute: () => this._popToFirstRoute(),
+        resetMediaRefresh: () => this._mediaRefresh.reset(),
+        notify,
+      },
+    });
+    this._startup = new SessionStartup({
+      state,
+      apiClient,
+      tokenStore: this.tokenStore,
+      preferences,
+      clock,
+      deeplink: channels[ChannelNames.deeplink],
+      services,
+      tokens: this._tokens,
+      snapshot: this._snapshot,
+      wipe: this._wipe,
+      hooks: {
+        connect: () => this._connect(),
+        sessionRestored: () => {
+          this._monitor.syncNativeNotificationState();
+          void this._monitor.start();
+          void this._lifecycle.triggerOutboxSync(true);
+        },
+        resetLocalSessionState: () => this._signIn.resetLocalSessionState(),
+        syncOfflinePractice: () =>
+          this._lifecycle.syncOfflinePracticeIfNeeded({ force: true, showToast: true }),
+        handleAuthDeepLink: (link) => this.handleAuthDeepLink(link),
+        handleIncomingSharedContent: (payload) => this.handleIncomingSharedContent(payload),
+        consumePendingDeepLinks: () => this._consumePendingDeepLinks(),
+        notify,
+      },
+    });
+    apiClient.onOnboardingRequired = () => this._signIn.markOnboardingRequired();
+    apiClient.onMediaTokenExpiring = () => this._mediaRefresh.refreshInBackground();
+    services.mediaCache.authHeadersProvider = apiClient.authHeadersForUrl;
   }
 
-  // ---- account switch --------------------------------------------------------------------------
+  notify(): void {
+    if (!this._state.disposed) this.notifyListeners();
+  }
 
-  async _clearCachesIfSwitchingAccount(previousUserId: number, newUserId: number): Promise<void> {
-    const stored = await this._platform.preferences.getString(CACHE_OWNER_KEY).catch(() => null);
-    const parsed = stored === null ? NaN : Number.parseInt(stored, 10);
-    const owner = Number.isFinite(parsed) ? parsed : 0;
-    const switching =
-      (previousUserId >= 1 && newUserId >= 1 && previousUserId !== newUserId) ||
-      (owner >= 1 && newUserId >= 1 && owner !== newUserId);
-    if (switching) {
-      await this._clearLocalAuthSnapshot();
-      await this._wipeUserData();
+  // ---- session fields ---------------------------------------------------------------------------
+
+  get isBootstrapping(): boolean {
+    return this._state.isBootstrapping;
+  }
+  get isAuthenticated(): boolean {
+    return this._state.isAuthenticated;
+  }
+  get needsOnboarding(): boolean {
+    return this._state.needsOnboarding;
+  }
+  get user(): SessionUser | null {
+    return this._state.user;
+  }
+  get config() {
+    return this._state.config;
+  }
+  get navCounts(): NavCounts {
+    return this._state.navCounts;
+  }
+  get extraUsernames(): unknown[] {
+    return this._state.extraUsernames;
+  }
+  get themeMode(): ThemeMode {
+    return this._state.themeMode;
+  }
+  get rememberMe(): boolean {
+    return this._state.rememberMe;
+  }
+  set rememberMe(remember: boolean) {
+    this._state.rememberMe = remember;
+  }
+  get sessionGeneration(): number {
+    return this._state.sessionGeneration;
+  }
+  get oauthError(): string | null {
+    return this._state.oauthError;
+  }
+  get appInForeground(): boolean {
+    return this._state.appInForeground;
+  }
+  set appInForeground(inForeground: boolean) {
+    this._state.appInForeground = inForeground;
+  }
+  get activeChatPartnerId(): number | null {
+    return this._state.activeChatPartnerId;
+  }
+  set activeChatPartnerId(partnerId: number | null) {
+    this._state.activeChatPartnerId = partnerId;
+  }
+  get activeChatPartnerStack(): number[] {
+    return this._state.activeChatPartnerStack;
+  }
+  get practiceSyncRevision(): number {
+    return this._state.practiceSyncRevision;
+  }
+  get currentUserId(): number {
+    return this._state.currentUserId;
+  }
+
+  // ---- configuration getters ---------------------------------------------------------------------
+
+  get platformName(): string {
+    return configText(this.config, 'platform_name', 'Zentiro');
+  }
+  get platformTitle(): string {
+    return configText(this.config, 'platform_title', 'Study helper');
+  }
+  get googleLoginEnabled(): boolean {
+    return this.config.google_login_enabled !== false;
+  }
+  get privacyUrl(): string {
+    return configText(this.config, 'privacy_url', `${this.apiClient.serviceOrigin}/privacy-policy`);
+  }
+  get termsUrl(): string {
+    return configText(this.config, 'terms_url', `${this.apiClient.serviceOrigin}/terms-and-conditions`);
+  }
+  get forgotPasswordUrl(): string {
+    return configText(this.config, 'forgot_password_url', `${this.apiClient.serviceOrigin}/forgot-password`);
+  }
+  get helpUrl(): string {
+    return configText(this.config, 'help_url', `${this.apiClient.serviceOrigin}/help`);
+  }
+  get classOptions(): ClassGroupOption[] {
+    return readClassGroupOptions(this.config.classes);
+  }
+  get groupOptions(): ClassGroupOption[] {
+    return readClassGroupOptions(this.config.groups);
+  }
+
+  // ---- inbox snapshot and counts -----------------------------------------------------------------
+
+  get requestThreads(): unknown[] {
+    return this._inbox.requestThreads;
+  }
+  get normalThreads(): unknown[] {
+    return this._inbox.normalThreads;
+  }
+  get activeUsers(): unknown[] {
+    return this._inbox.activeUsers;
+  }
+  get myNote(): string | null {
+    return this._inbox.myNote;
+  }
+  get inboxRevision(): number {
+    return this._inbox.inboxRevision;
+  }
+  get friendRequestsRevision(): number {
+    return this._inbox.friendRequestsRevision;
+  }
+  get incomingRequestsCount(): number {
+    return this._inbox.incomingRequestsCount;
+  }
+  get messageRequestsCount(): number {
+    return this._inbox.messageRequestsCount;
+  }
+  get unreadInboxCount(): number {
+    return this._inbox.unreadInboxCount;
+  }
+  applyInboxSnapshot: SessionInboxState['applyInboxSnapshot'] = (snapshot) =>
+    this._inbox.applyInboxSnapshot(snapshot);
+  updateNavCounts: SessionInboxState['updateNavCounts'] = (counts) => this._inbox.updateNavCounts(counts);
+  markThreadReadLocal: SessionInboxState['markThreadReadLocal'] = (id) => this._inbox.markThreadReadLocal(id);
+  markThreadUnreadLocal: SessionInboxState['markThreadUnreadLocal'] = (id, counts) =>
+    this._inbox.markThreadUnreadLocal(id, counts);
+  updateThreadSettingsLocal: SessionInboxState['updateThreadSettingsLocal'] = (id, settings) =>
+    this._inbox.updateThreadSettingsLocal(id, settings);
+  updateMyNoteLocal: SessionInboxState['updateMyNoteLocal'] = (note) => this._inbox.updateMyNoteLocal(note);
+
+  // ---- inbox monitor and notifications -------------------------------------------------------------
+
+  get inboxMonitorTimer() {
+    return this._monitor.inboxMonitorTimer;
+  }
+  get isPollingInbox(): boolean {
+    return this._monitor.isPollingInbox;
+  }
+  get lastNotifiedMessageId(): number | null {
+    return this._monitor.lastNotifiedMessageId;
+  }
+  get registeredPushToken(): string | null {
+    return this._monitor.registeredPushToken;
+  }
+  set registeredPushToken(token: string | null) {
+    this._monitor.registeredPushToken = token;
+  }
+  pollInboxForNotifications: SessionInboxMonitor['pollInboxForNotifications'] = (options) =>
+    this._monitor.pollInboxForNotifications(options);
+  _registerFcmToken = (): Promise<void> => this._monitor._registerFcmToken();
+  _formatNotificationPreview: SessionInboxMonitor['_formatNotificationPreview'] = (message) =>
+    this._monitor._formatNotificationPreview(message);
+  playNotificationSound = (): void => this._monitor.playNotificationSound();
+
+  // ---- lifecycle, wake hooks, background uploads ------------------------------------------------
+
+  didChangeAppLifecycleState = (state: string): void => this._lifecycle.didChangeAppLifecycleState(state);
+  setActiveChatPartner = (partnerId: number): void => this._lifecycle.setActiveChatPartner(partnerId);
+  clearActiveChatPartner = (partnerId: number): void => this._lifecycle.clearActiveChatPartner(partnerId);
+  addPushWakeListener = (listener: PushWakeListener): void => this._lifecycle.addPushWakeListener(listener);
+  removePushWakeListener = (listener: PushWakeListener): void =>
+    this._lifecycle.removePushWakeListener(listener);
+  addNetworkWakeListener = (listener: NetworkWakeListener): void =>
+    this._lifecycle.addNetworkWakeListener(listener);
+  removeNetworkWakeListener = (listener: NetworkWakeListener): void =>
+    this._lifecycle.removeNetworkWakeListener(listener);
+  triggerOutboxSync = (force: boolean): Promise<void> => this._lifecycle.triggerOutboxSync(force);
+  syncOfflinePracticeIfNeeded: SessionLifecycle['syncOfflinePracticeIfNeeded'] = (options) =>
+    this._lifecycle.syncOfflinePracticeIfNeeded(options);
+  notifyPracticeStateChanged = (): void => this._lifecycle.notifyPracticeStateChanged();
+
+  // ---- start-up, sign-in, sign-out ---------------------------------------------------------------
+
+  bootstrap = (): Promise<void> => this._startup.bootstrap();
+  login: SessionSignIn['login'] = (identifier, password, rememberMe) =>
+    this._signIn.login(identifier, password, rememberMe);
+  register: SessionSignIn['register'] = (...args) => this._signIn.register(...args);
+  completeOnboarding: SessionSignIn['completeOnboarding'] = (classId, groupId) =>
+    this._signIn.completeOnboarding(classId, groupId);
+  markOnboardingRequired = (): void => this._signIn.markOnboardingRequired();
+  logout = (): Promise<void> => this._signIn.logout();
+  updateUserLocal = (user: SessionUser): void => this._snapshot.updateUserLocal(user);
+  setTheme = (word: string): Promise<void> => this._snapshot.setTheme(word);
+
+  async refreshConfig(): Promise<void> {
+    this._state.config = await this.apiClient.get('api/config');
+    this.notify();
+  }
+
+  /** Opens only https pages (plain http to loopback in development); anything else opens nothing. */
+  async openWebPage(url: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url.trim());
+    } catch {
+      return false;
     }
-    if (newUserId > 0) await this._recordCacheOwner(newUserId);
-  }
-
-  override async _recordCacheOwner(userId: number): Promise<void> {
-    if (userId <= 0) return;
-    await this._platform.preferences.setString(CACHE_OWNER_KEY, String(userId)).catch(() => {});
-    await this._services.practice.setOwnerUserId(userId);
-  }
-
-  // ---- media token -----------------------------------------------------------------------------
-
-  override _refreshMediaTokenInBackground(): void {
-    if (!this.isAuthenticated || this._loggingOut || !this.apiClient.token || this._mediaTokenRefreshRunning)
-      return;
-    const now = this._platform.clock.now();
-    if (
-      this._lastMediaTokenRefreshAt !== null &&
-      now - this._lastMediaTokenRefreshAt < MEDIA_REFRESH_SPACING_MS
-    )
-      return;
-    this._mediaTokenRefreshRunning = true;
-    this._lastMediaTokenRefreshAt = now;
-    const generation = this.sessionGeneration;
-    void (async () => {
-      try {
-        const me = await this._fetchMe();
-        if (generation !== this.sessionGeneration || !this.isAuthenticated) return;
-        const before = this.apiClient.mediaToken;
-        this._applyMePayload(me);
-        await this._persistMediaTokenFromPayload(me);
-        if (this.apiClient.mediaToken !== before) this.notify();
-      } catch {
-        // The old token stays; a 401 went through the client's own hook.
-      } finally {
-        this._mediaTokenRefreshRunning = false;
-      }
-    })();
+    if (!ApiClient.isAllowedNetworkUri(parsed)) return false;
+    try {
+      return await this._openUrl(parsed.href);
+    } catch {
+      return false;
+    }
   }
 
   /** The browser sign-in is not available in this build yet. */
@@ -299,12 +412,48 @@ export class AuthProvider extends AuthLifecycle {
   }
 
   clearOAuthError(): void {
-    if (this.oauthError === null) return;
-    this.oauthError = null;
+    if (this._state.oauthError === null) return;
+    this._state.oauthError = null;
     this.notify();
   }
 
-  protected _forgetPendingTargets(): void {}
+  // ---- links and shared content: their handling is still to come -------------------------------------
+
+  async handleAuthDeepLink(_link: string): Promise<void> {}
+  async handleIncomingSharedContent(_payload: JsonMap): Promise<void> {}
+  openChatThread(_partnerId: number, _partnerName: string, _partnerAvatarUrl?: string | null): void {}
+  private _consumePendingDeepLinks(): void {}
+  private _forgetPendingTargets(): void {}
+  private _handleDeeplinkCall(_method: string, _args: MethodArgs): void {}
+
+  /** Releases the platform's listeners, the monitor's timer and the hooks the collaborators set. */
+  dispose(): void {
+    if (this._state.disposed) return;
+    this._state.disposed = true;
+    this._stopInboxMonitor();
+    this._lifecycle.dispose();
+    this.apiClient.onUnauthorized = null;
+    this.apiClient.onRequestSucceeded = null;
+    this.apiClient.onOnboardingRequired = null;
+    this.apiClient.onMediaTokenExpiring = null;
+    this._services.outbox.onMessageSent = null;
+  }
+
+  private _connect(): void {
+    if (this._state.disposed) return;
+    this._lifecycle.listen();
+    this._services.outbox.onMessageSent = (partnerId, localId, message) =>
+      this._inbox.handleOutboxMessageSent(partnerId, localId, message);
+    this.apiClient.onUnauthorized = () => this._signIn.handleUnauthorizedApiError();
+    this.apiClient.onRequestSucceeded = () => this._lifecycle.handleRequestSucceeded();
+    this._lifecycle.installChannelHandlers();
+  }
+
+  private _stopInboxMonitor(): void {
+    this._monitor.stop();
+    this._inbox.reset();
+    this._lifecycle.resetRequestSpacing();
+  }
 
   private _popToFirstRoute(): void {
     const navigator = this.navigatorKey;

@@ -8,7 +8,7 @@ import {
   LAST_NOTIFIED_KEY_PREFIX,
   MONITOR_PERIOD_MS,
   MONITOR_PERIOD_WITH_PUSH_MS,
-} from './auth-inbox-monitor';
+} from './session-inbox-monitor';
 import { AuthProvider } from './auth-provider';
 import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
 

@@ -1,7 +1,7 @@
-import { ChannelNames } from '@/platform/method-channel';
+import type { MethodChannel } from '@/platform/method-channel';
 import { asInt, asList, asMap, asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
-import { AuthProviderCore } from './auth-provider-core';
+import type { ApiClient } from '@/services/api/api-client';
 import {
   extractThreadPeerId,
   fingerprintActiveUsers,
@@ -12,6 +12,8 @@ import {
   type InboxSnapshot,
 } from '@/services/chat/inbox-rows';
 import { navCount, type NavCounts } from './session-records';
+import type { AvatarCachePort } from './session-services';
+import type { SessionState } from './session-state';
 
 export type { InboxActiveUser, InboxSnapshot, InboxThreadSummary } from '@/services/chat/inbox-rows';
 
@@ -19,7 +21,18 @@ export type { InboxActiveUser, InboxSnapshot, InboxThreadSummary } from '@/servi
  * The session object's picture of the inbox and the badge counts. Lists are replaced, never
  * changed in place, so a screen still holding an old list keeps seeing what it rendered.
  */
-export abstract class AuthInboxState extends AuthProviderCore {
+export interface SessionInboxStateDeps {
+  state: Pick<SessionState, 'navCounts'>;
+  apiClient: ApiClient;
+  avatars: AvatarCachePort;
+  notifications: MethodChannel;
+  persistSnapshot: () => Promise<void>;
+  /** An unforced inbox poll, after a confirmed send. */
+  poll: () => Promise<void>;
+  notify: () => void;
+}
+
+export class SessionInboxState {
   requestThreads: unknown[] = [];
   normalThreads: unknown[] = [];
   activeUsers: unknown[] = [];
@@ -28,8 +41,14 @@ export abstract class AuthInboxState extends AuthProviderCore {
   inboxRevision = 0;
   friendRequestsRevision = 0;
 
-  /** Filled in by the inbox monitor. */
-  abstract pollInboxForNotifications(options?: { force?: boolean }): Promise<void>;
+  constructor(private readonly _deps: SessionInboxStateDeps) {}
+
+  private get navCounts(): NavCounts {
+    return this._deps.state.navCounts;
+  }
+  private set navCounts(counts: NavCounts) {
+    this._deps.state.navCounts = counts;
+  }
 
   get incomingRequestsCount(): number {
     return navCount(this.navCounts, 'friend_requests');
@@ -41,8 +60,18 @@ export abstract class AuthInboxState extends AuthProviderCore {
     return navCount(this.navCounts, 'unread_messages');
   }
 
-  protected _extractThreadPeerId(row: JsonMap): number | null {
-    return extractThreadPeerId(row);
+  /** The last session's cached rows, shown at once while the first poll is under way. */
+  showCachedRows(requests: unknown[] | null, normals: unknown[] | null): void {
+    if (requests) this.requestThreads = [...requests];
+    if (normals) this.normalThreads = [...normals];
+  }
+
+  /** Forgets the rows and the note of an ended session; counts and revisions stay. */
+  reset(): void {
+    this.requestThreads = [];
+    this.normalThreads = [];
+    this.activeUsers = [];
+    this.myNote = null;
   }
 
   applyInboxSnapshot(snapshot: InboxSnapshot): void {
@@ -74,23 +103,21 @@ export abstract class AuthInboxState extends AuthProviderCore {
     }
     if (hasNote) this.myNote = note;
     this.inboxRevision += 1;
-    if (countsChanged) void this._persistLocalAuthSnapshot();
-    this.notify();
+    if (countsChanged) void this._deps.persistSnapshot();
+    this._deps.notify();
   }
 
   updateNavCounts(counts: NavCounts): void {
     const next = { ...counts };
     if (fingerprintNavCounts(next) === fingerprintNavCounts(this.navCounts)) return;
     this._takeNavCounts(next);
-    void this._persistLocalAuthSnapshot();
-    this.notify();
+    void this._deps.persistSnapshot();
+    this._deps.notify();
   }
 
   markThreadReadLocal(partnerId: number): void {
     if (!(partnerId >= 1)) return;
-    this._platform.channels[ChannelNames.notifications]
-      .invokeMethod('cancelInboxNotification', { partnerId })
-      .catch(() => {});
+    this._deps.notifications.invokeMethod('cancelInboxNotification', { partnerId }).catch(() => {});
     const read = (row: JsonMap) => (asInt(row.unread_count) > 0 ? { ...row, unread_count: 0 } : null);
     const requests = patchPartnerRows(this.requestThreads, partnerId, read);
     const normals = patchPartnerRows(this.normalThreads, partnerId, read);
@@ -99,8 +126,8 @@ export abstract class AuthInboxState extends AuthProviderCore {
     this.normalThreads = normals.list;
     this.navCounts = inboxCountsFrom(this.navCounts, this.requestThreads, this.normalThreads);
     this.inboxRevision += 1;
-    void this._persistLocalAuthSnapshot();
-    this.notify();
+    void this._deps.persistSnapshot();
+    this._deps.notify();
   }
 
   /** `counts` are the server's; when given they win over the recount, even without a row. */
@@ -122,8 +149,8 @@ export abstract class AuthInboxState extends AuthProviderCore {
     if (counts) this._takeNavCounts({ ...counts });
     else this.navCounts = inboxCountsFrom(this.navCounts, this.requestThreads, this.normalThreads);
     this.inboxRevision += 1;
-    void this._persistLocalAuthSnapshot();
-    this.notify();
+    void this._deps.persistSnapshot();
+    this._deps.notify();
   }
 
   updateThreadSettingsLocal(partnerId: number, settings: JsonMap): void {
@@ -135,17 +162,17 @@ export abstract class AuthInboxState extends AuthProviderCore {
     this.requestThreads = requests.list;
     this.normalThreads = normals.list;
     this.inboxRevision += 1;
-    this.notify();
+    this._deps.notify();
   }
 
   updateMyNoteLocal(note?: string | null): void {
     this.myNote = noteText(note);
     this.inboxRevision += 1;
-    this.notify();
+    this._deps.notify();
   }
 
   /** A confirmed send moves its conversation to the top with the server's copy of the message. */
-  protected override _handleOutboxMessageSent(partnerId: number, _localId: number, message: JsonMap): void {
+  handleOutboxMessageSent(partnerId: number, _localId: number, message: JsonMap): void {
     if (!(partnerId >= 1)) return;
     const normals = [...this.normalThreads];
     const requests = [...this.requestThreads];
@@ -154,8 +181,8 @@ export abstract class AuthInboxState extends AuthProviderCore {
       this.requestThreads = requests;
     }
     this.inboxRevision += 1;
-    this.notify();
-    void this.pollInboxForNotifications();
+    this._deps.notify();
+    void this._deps.poll().catch(() => {});
   }
 
   private _takeNavCounts(next: NavCounts): void {
@@ -173,7 +200,7 @@ export abstract class AuthInboxState extends AuthProviderCore {
   /** The avatar cache cleans the URL and skips pictures it already holds in memory. */
   private _prefetchAvatar(url: unknown): void {
     const text = asText(url);
-    if (text) this._services.avatars.preload(text, this.apiClient);
+    if (text) this._deps.avatars.preload(text, this._deps.apiClient);
   }
 }
 

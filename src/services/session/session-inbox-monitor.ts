@@ -1,9 +1,13 @@
-import type { TimerHandle } from '@/platform/clock';
-import { ChannelNames, type MethodArgs } from '@/platform/method-channel';
+import type { Clock, TimerHandle } from '@/platform/clock';
+import type { MethodArgs, MethodChannel } from '@/platform/method-channel';
+import type { Preferences } from '@/platform/preferences';
 import { asInt, asList, asMap, asText, type JsonMap } from '@/utils/json-read';
 
-import { AuthInboxState } from './auth-inbox-state';
-import { inboxCountsFrom, type InboxThreadSummary } from '@/services/chat/inbox-rows';
+import type { ApiClient } from '@/services/api/api-client';
+import { extractThreadPeerId, inboxCountsFrom, type InboxThreadSummary } from '@/services/chat/inbox-rows';
+import type { SnackbarService } from '@/services/ui/snackbar-service';
+import type { SessionInboxState } from './session-inbox-state';
+import type { SessionState } from './session-state';
 
 export const LAST_NOTIFIED_KEY_PREFIX = 'zt_last_notified_msg_id_';
 export const MONITOR_PERIOD_MS = 15_000;
@@ -21,8 +25,31 @@ export interface NotificationCandidate {
   msg_id: number;
 }
 
+export interface SessionInboxMonitorDeps {
+  state: Pick<
+    SessionState,
+    | 'sessionGeneration'
+    | 'isAuthenticated'
+    | 'currentUserId'
+    | 'rememberMe'
+    | 'appInForeground'
+    | 'activeChatPartnerId'
+    | 'navCounts'
+    | 'disposed'
+    | 'isLive'
+  >;
+  apiClient: ApiClient;
+  preferences: Preferences;
+  clock: Clock;
+  notifications: MethodChannel;
+  inbox: Pick<SessionInboxState, 'applyInboxSnapshot' | 'showCachedRows'>;
+  messenger: SnackbarService;
+  openChatThread: (partnerId: number, partnerName: string, partnerAvatarUrl?: string | null) => void;
+  syncOfflinePractice: () => Promise<unknown>;
+}
+
 /** The periodic inbox poll, notifications and push-token registration of the session object. */
-export class AuthInboxMonitor extends AuthInboxState {
+export class SessionInboxMonitor {
   inboxMonitorTimer: TimerHandle | null = null;
   isPollingInbox = false;
   /** The highest incoming message id this device has accounted for; null until known. */
@@ -34,12 +61,14 @@ export class AuthInboxMonitor extends AuthInboxState {
   // Tells a poll of an earlier session that the flag it would clear is no longer its own.
   private _pollRun: object | null = null;
 
+  constructor(private readonly _deps: SessionInboxMonitorDeps) {}
+
   private _isLive(generation: number): boolean {
-    return generation === this.sessionGeneration && this.isAuthenticated;
+    return this._deps.state.isLive(generation);
   }
 
   private _notifications<T = unknown>(method: string, args?: MethodArgs): Promise<T> {
-    return this._platform.channels[ChannelNames.notifications].invokeMethod<T>(method, args);
+    return this._deps.notifications.invokeMethod<T>(method, args);
   }
 
   /** The native side's own last-notified id; null when it knows none or cannot say. */
@@ -54,7 +83,7 @@ export class AuthInboxMonitor extends AuthInboxState {
 
   private async _storeLastNotified(userId: number, id: number): Promise<void> {
     if (userId <= 0) return;
-    await this._platform.preferences.setString(LAST_NOTIFIED_KEY_PREFIX + userId, String(id)).catch(() => {});
+    await this._deps.preferences.setString(LAST_NOTIFIED_KEY_PREFIX + userId, String(id)).catch(() => {});
   }
 
   /** Takes the native side's id when it is ahead; answers whether it was. */
@@ -67,14 +96,14 @@ export class AuthInboxMonitor extends AuthInboxState {
 
   // ---- start and stop --------------------------------------------------------------------------
 
-  protected override async _startInboxMonitor(): Promise<void> {
+  async start(): Promise<void> {
     this._cancelMonitorTimer();
-    if (!this.isAuthenticated) return;
-    const generation = this.sessionGeneration;
-    const uid = this.currentUserId;
+    if (!this._deps.state.isAuthenticated || this._deps.state.disposed) return;
+    const generation = this._deps.state.sessionGeneration;
+    const uid = this._deps.state.currentUserId;
     if (uid > 0) {
       try {
-        const stored = await this._platform.preferences.getString(LAST_NOTIFIED_KEY_PREFIX + uid);
+        const stored = await this._deps.preferences.getString(LAST_NOTIFIED_KEY_PREFIX + uid);
         this.lastNotifiedMessageId = stored !== null && /^-?\d+$/.test(stored.trim()) ? Number(stored) : null;
       } catch {
         // Unreadable: the first poll finds the newest message again.
@@ -87,15 +116,12 @@ export class AuthInboxMonitor extends AuthInboxState {
       await this._storeLastNotified(uid, native);
       if (!this._isLive(generation)) return;
     }
-    this._syncNativeNotificationState();
+    this.syncNativeNotificationState();
     try {
-      const cached = await this.apiClient.getCached('api/inbox');
+      const cached = await this._deps.apiClient.getCached('api/inbox');
       if (!this._isLive(generation)) return;
-      const requests = asList(cached?.request_threads);
-      const normals = asList(cached?.normal_threads);
       // Shown at once from the last session's copy; the first poll brings the revision.
-      if (requests) this.requestThreads = [...requests];
-      if (normals) this.normalThreads = [...normals];
+      this._deps.inbox.showCachedRows(asList(cached?.request_threads), asList(cached?.normal_threads));
     } catch {
       // No cached copy to show.
     }
@@ -103,11 +129,11 @@ export class AuthInboxMonitor extends AuthInboxState {
     if (!this._isLive(generation)) return;
     void this._registerFcmToken();
     void this.pollInboxForNotifications();
-    if (this.appInForeground) void this.syncOfflinePracticeIfNeeded().catch(() => {});
+    if (this._deps.state.appInForeground) void this._deps.syncOfflinePractice().catch(() => {});
     this._scheduleNextInboxMonitorTick(generation);
   }
 
-  protected override _stopInboxMonitor(): void {
+  stop(): void {
     this._cancelMonitorTimer();
     this.isPollingInbox = false;
     this._pollRun = null;
@@ -115,32 +141,28 @@ export class AuthInboxMonitor extends AuthInboxState {
     this.notifiedMessageIds = new Set();
     this.registeredPushToken = null;
     this.lastPushTokenAttemptAt = null;
-    this.requestThreads = [];
-    this.normalThreads = [];
-    this.activeUsers = [];
-    this.myNote = null;
   }
 
   private _cancelMonitorTimer(): void {
-    this._platform.clock.clearTimeout(this.inboxMonitorTimer);
+    this._deps.clock.clearTimeout(this.inboxMonitorTimer);
     this.inboxMonitorTimer = null;
   }
 
   /** A monitor of an earlier session arms nothing more, so it dies without being cancelled. */
-  protected _scheduleNextInboxMonitorTick(generation: number): void {
+  private _scheduleNextInboxMonitorTick(generation: number): void {
     this._cancelMonitorTimer();
     if (!this._isLive(generation)) return;
     const period = this.registeredPushToken === null ? MONITOR_PERIOD_MS : MONITOR_PERIOD_WITH_PUSH_MS;
-    this.inboxMonitorTimer = this._platform.clock.setTimeout(() => this._onMonitorTick(generation), period);
+    this.inboxMonitorTimer = this._deps.clock.setTimeout(() => this._onMonitorTick(generation), period);
   }
 
   private _onMonitorTick(generation: number): void {
     this.inboxMonitorTimer = null;
     if (!this._isLive(generation)) return;
-    if (this.appInForeground) {
-      if (this.registeredPushToken === null && this.rememberMe) void this._registerFcmToken();
-      if (this.activeChatPartnerId === null) void this.pollInboxForNotifications();
-      void this.syncOfflinePracticeIfNeeded().catch(() => {});
+    if (this._deps.state.appInForeground) {
+      if (this.registeredPushToken === null && this._deps.state.rememberMe) void this._registerFcmToken();
+      if (this._deps.state.activeChatPartnerId === null) void this.pollInboxForNotifications();
+      void this._deps.syncOfflinePractice().catch(() => {});
     }
     this._scheduleNextInboxMonitorTick(generation);
   }
@@ -148,14 +170,15 @@ export class AuthInboxMonitor extends AuthInboxState {
   // ---- poll ------------------------------------------------------------------------------------
 
   async pollInboxForNotifications({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (!this.isAuthenticated || !this.appInForeground || this.isPollingInbox || !this.apiClient.token)
-      return;
-    if (!force && this.activeChatPartnerId !== null) return;
+    const { state } = this._deps;
+    if (!state.isAuthenticated || state.disposed || !state.appInForeground || this.isPollingInbox) return;
+    if (!this._deps.apiClient.token) return;
+    if (!force && this._deps.state.activeChatPartnerId !== null) return;
     const run = {};
     this._pollRun = run;
     this.isPollingInbox = true;
     try {
-      await this._pollOnce(this.sessionGeneration);
+      await this._pollOnce(this._deps.state.sessionGeneration);
     } catch {
       // A failed or malformed reply waits for the next tick.
     } finally {
@@ -171,7 +194,7 @@ export class AuthInboxMonitor extends AuthInboxState {
     if (!this._isLive(generation)) return;
     if (native !== null) this._takeNativeLastNotified(native);
 
-    const reply = await this.apiClient.getWithOptions('api/inbox', {
+    const reply = await this._deps.apiClient.getWithOptions('api/inbox', {
       query: { compact: '1' },
       maxAttempts: 1,
       timeoutMs: POLL_TIMEOUT_MS,
@@ -204,28 +227,28 @@ export class AuthInboxMonitor extends AuthInboxState {
     const advanced = known === null || known < highest;
     if (advanced) {
       this.lastNotifiedMessageId = highest;
-      void this._storeLastNotified(this.currentUserId, highest);
+      void this._storeLastNotified(this._deps.state.currentUserId, highest);
     }
-    this.applyInboxSnapshot(snapshot);
+    this._deps.inbox.applyInboxSnapshot(snapshot);
 
     candidates.sort((a, b) => a.msg_id - b.msg_id);
     for (const candidate of candidates) {
       await this._announce(candidate, generation);
       if (!this._isLive(generation)) return;
     }
-    if (advanced || candidates.length > 0) this._syncNativeNotificationState();
+    if (advanced || candidates.length > 0) this.syncNativeNotificationState();
     if (receipts.length > 0) {
-      this.apiClient.post('api/inbox/delivered', { message_ids: receipts }).catch(() => {});
+      this._deps.apiClient.post('api/inbox/delivered', { message_ids: receipts }).catch(() => {});
     }
   }
 
   /** A forced poll while a conversation is open must not count that conversation as unread. */
   private _withOpenChatRead(reply: JsonMap): JsonMap {
-    const open = this.activeChatPartnerId;
-    if (!this.appInForeground || open === null) return reply;
+    const open = this._deps.state.activeChatPartnerId;
+    if (!this._deps.state.appInForeground || open === null) return reply;
     let changed = false;
     const read = (row: JsonMap) => {
-      if (this._extractThreadPeerId(row) !== open || asInt(row.unread_count) <= 0) return row;
+      if (extractThreadPeerId(row) !== open || asInt(row.unread_count) <= 0) return row;
       changed = true;
       return { ...row, unread_count: 0 };
     };
@@ -236,7 +259,7 @@ export class AuthInboxMonitor extends AuthInboxState {
       ...reply,
       normal_threads: normals,
       request_threads: requests,
-      nav_counts: inboxCountsFrom(asMap(reply.nav_counts) ?? this.navCounts, requests, normals),
+      nav_counts: inboxCountsFrom(asMap(reply.nav_counts) ?? this._deps.state.navCounts, requests, normals),
     };
   }
 
@@ -244,9 +267,9 @@ export class AuthInboxMonitor extends AuthInboxState {
     { thread, message, msg_id }: NotificationCandidate,
     generation: number,
   ): Promise<void> {
-    const partnerId = this._extractThreadPeerId(thread) ?? 0;
+    const partnerId = extractThreadPeerId(thread) ?? 0;
     if (partnerId < 1 || thread.is_muted === true) return;
-    if (this.appInForeground && partnerId === this.activeChatPartnerId) return;
+    if (this._deps.state.appInForeground && partnerId === this._deps.state.activeChatPartnerId) return;
     const peer = asMap(thread.peer) ?? {};
     const named = [thread.display_name, peer.display_name, peer.nickname]
       .map(asText)
@@ -259,12 +282,12 @@ export class AuthInboxMonitor extends AuthInboxState {
       partnerId,
       senderName,
       // The native side loads it without our credentials, so it gets the cleaned https form only.
-      senderAvatar: this.apiClient.cleanMediaUrl(avatar) ?? '',
+      senderAvatar: this._deps.apiClient.cleanMediaUrl(avatar) ?? '',
       message: preview,
       isRequest: thread.is_request === true,
     }).catch(() => {});
     // The platform call may outlive the session; a signed-out screen must never show the message.
-    if (this.appInForeground && this._isLive(generation)) {
+    if (this._deps.state.appInForeground && this._isLive(generation)) {
       this._showInAppMessageBanner(partnerId, preview, avatar, senderName);
     }
   }
@@ -288,65 +311,74 @@ export class AuthInboxMonitor extends AuthInboxState {
   }
 
   /** Persistent, so only the user or the next snack bar takes it away: the newest message stays. */
-  protected _showInAppMessageBanner(
+  private _showInAppMessageBanner(
     partnerId: number,
     preview: string,
     avatarUrl: string | null,
     senderName: string,
   ): void {
-    const messenger = this.scaffoldMessengerKey;
+    const messenger = this._deps.messenger;
     messenger.hide();
     messenger.show({
       message: `${senderName}: ${preview}`,
       backgroundColor: BANNER_COLOR,
       durationMs: BANNER_DURATION_MS,
       persist: true,
-      action: { label: 'OPEN', onPress: () => this.openChatThread(partnerId, senderName, avatarUrl) },
+      action: { label: 'OPEN', onPress: () => this._deps.openChatThread(partnerId, senderName, avatarUrl) },
     });
   }
 
   // ---- native state, push token, sound ---------------------------------------------------------
 
-  protected override _syncNativeNotificationState(): void {
-    const signedIn = this.isAuthenticated;
+  syncNativeNotificationState(): void {
+    const signedIn = this._deps.state.isAuthenticated;
     this._notifications('syncNativeState', {
       authenticated: signedIn,
       // A session that is not remembered leaves nothing behind, not even on the native side.
-      token: signedIn && this.rememberMe ? (this.apiClient.token ?? '') : '',
-      baseUrl: this.apiClient.serviceOrigin.replace(/\/+$/, ''),
-      userId: signedIn ? this.currentUserId : 0,
+      token: signedIn && this._deps.state.rememberMe ? (this._deps.apiClient.token ?? '') : '',
+      baseUrl: this._deps.apiClient.serviceOrigin.replace(/\/+$/, ''),
+      userId: signedIn ? this._deps.state.currentUserId : 0,
       lastNotifiedId: this.lastNotifiedMessageId ?? -1,
-      activePartnerId: this.activeChatPartnerId ?? 0,
-      appInForeground: this.appInForeground,
+      activePartnerId: this._deps.state.activeChatPartnerId ?? 0,
+      appInForeground: this._deps.state.appInForeground,
     }).catch(() => {});
   }
 
-  protected override async _syncLastNotifiedFromNativeAndPoll(): Promise<void> {
-    const generation = this.sessionGeneration;
+  async syncLastNotifiedFromNativeAndPoll(): Promise<void> {
+    const generation = this._deps.state.sessionGeneration;
     const native = await this._nativeLastNotifiedId();
     if (native !== null && this._isLive(generation) && this._takeNativeLastNotified(native)) {
-      await this._storeLastNotified(this.currentUserId, native);
+      await this._storeLastNotified(this._deps.state.currentUserId, native);
     }
     await this.pollInboxForNotifications();
   }
 
-  override async _registerFcmToken(): Promise<void> {
-    if (!this.isAuthenticated || !this.rememberMe || !this.apiClient.token || this.isRegisteringPushToken)
+  async _registerFcmToken(): Promise<void> {
+    if (
+      !this._deps.state.isAuthenticated ||
+      !this._deps.state.rememberMe ||
+      !this._deps.apiClient.token ||
+      this.isRegisteringPushToken
+    )
       return;
-    const now = this._platform.clock.now();
+    const now = this._deps.clock.now();
     const spacing = this.registeredPushToken === null ? PUSH_RETRY_SPACING_MS : PUSH_REFRESH_SPACING_MS;
     if (this.lastPushTokenAttemptAt !== null && now - this.lastPushTokenAttemptAt < spacing) return;
     this.isRegisteringPushToken = true;
     this.lastPushTokenAttemptAt = now;
-    const generation = this.sessionGeneration;
+    const generation = this._deps.state.sessionGeneration;
     try {
       const answer = await this._notifications<unknown>('getFcmToken');
       const token = (typeof answer === 'string' ? answer : '').trim();
       if (!token || token === this.registeredPushToken) return;
-      if (!this._isLive(generation) || !this.rememberMe || !this.apiClient.token) return;
-      const reply = await this.apiClient.post('api/fcm/register', { fcm_token: token, platform: 'android' });
+      if (!this._isLive(generation) || !this._deps.state.rememberMe || !this._deps.apiClient.token) return;
+      const reply = await this._deps.apiClient.post('api/fcm/register', {
+        fcm_token: token,
+        platform: 'android',
+      });
       // A reply for an earlier session must not mark the new session's device as registered.
-      if (reply.ok === true && generation === this.sessionGeneration) this.registeredPushToken = token;
+      if (reply.ok === true && generation === this._deps.state.sessionGeneration)
+        this.registeredPushToken = token;
     } catch {
       // Tried again at the next occasion after the spacing.
     } finally {

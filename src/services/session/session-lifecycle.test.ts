@@ -4,21 +4,23 @@ import { ChannelNames } from '@/platform/method-channel';
 import type { AppLifecycleState } from '@/platform/lifecycle.types';
 
 import { AuthProvider } from './auth-provider';
-import { SNAPSHOT_KEYS } from './auth-provider-core';
-import { PRACTICE_SYNCED_MESSAGE } from './auth-lifecycle';
+import { SNAPSHOT_KEYS } from './session-keys';
+import { PRACTICE_SYNCED_MESSAGE } from './session-lifecycle';
 import { BEARER_TOKEN_KEY } from './secure-token-store';
 import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
 
 const ORIGIN = 'https://study.example';
 
-/** The monitor's and inbox's members this layer calls; replaced so only this layer runs. */
-interface MonitorHooks {
-  pollInboxForNotifications: (options?: { force?: boolean }) => Promise<void>;
-  markThreadReadLocal: (partnerId: number) => void;
-  _registerFcmToken: () => Promise<void>;
-  _syncLastNotifiedFromNativeAndPoll: () => Promise<void>;
-  _syncNativeNotificationState: () => void;
-  _startInboxMonitor: () => Promise<void>;
+/** The collaborators this one calls, replaced so only the lifecycle runs. */
+interface Collaborators {
+  _monitor: {
+    pollInboxForNotifications: (options?: { force?: boolean }) => Promise<void>;
+    _registerFcmToken: () => Promise<void>;
+    syncLastNotifiedFromNativeAndPoll: () => Promise<void>;
+    syncNativeNotificationState: () => void;
+    start: () => Promise<void>;
+  };
+  _inbox: { markThreadReadLocal: (partnerId: number) => void };
 }
 
 async function setup({ signedIn = true } = {}) {
@@ -26,22 +28,21 @@ async function setup({ signedIn = true } = {}) {
   const fakes = createFakeSessionServices();
   const { calls, state } = fakes;
   const auth = new AuthProvider({ platform, serviceOrigin: ORIGIN, services: fakes.services });
-  // Own properties, so they stand in whether or not the inbox layers define these yet.
-  const hooks = auth as unknown as MonitorHooks;
+  const { _monitor: monitor, _inbox: inbox } = auth as unknown as Collaborators;
   const spies = {
-    poll: (hooks.pollInboxForNotifications = jest.fn(async () => {})),
-    markRead: (hooks.markThreadReadLocal = jest.fn()),
-    register: (hooks._registerFcmToken = jest.fn(async () => {
+    poll: (monitor.pollInboxForNotifications = jest.fn(async () => {})),
+    markRead: (inbox.markThreadReadLocal = jest.fn()),
+    register: (monitor._registerFcmToken = jest.fn(async () => {
       calls.push('register');
     })),
-    lastNotified: (hooks._syncLastNotifiedFromNativeAndPoll = jest.fn(async () => {
+    lastNotified: (monitor.syncLastNotifiedFromNativeAndPoll = jest.fn(async () => {
       calls.push('lastNotifiedAndPoll');
     })),
-    native: (hooks._syncNativeNotificationState = jest.fn(() => {
+    native: (monitor.syncNativeNotificationState = jest.fn(() => {
       calls.push('native');
     })),
   };
-  hooks._startInboxMonitor = jest.fn(async () => {});
+  monitor.start = jest.fn(async () => {});
   // Offline while starting, so no start-up request reaches the success hook.
   platform.http.setHandler(() => ({ fail: 'network' }));
   if (signedIn) {

@@ -4,7 +4,8 @@ import { ChannelNames } from '@/platform/method-channel';
 import type { JsonMap } from '@/utils/json-read';
 
 import { AuthProvider } from './auth-provider';
-import { SNAPSHOT_KEYS } from './auth-provider-core';
+import { SNAPSHOT_KEYS } from './session-keys';
+import type { SessionInboxMonitor } from './session-inbox-monitor';
 import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
 
 function setup() {
@@ -337,7 +338,12 @@ describe('a confirmed send', () => {
     const requests = [...base.request_threads, thread(10, { is_request: true })];
     context.auth.applyInboxSnapshot({ ...structuredClone(base), request_threads: requests });
     context.notifications();
-    const poll = jest.spyOn(context.auth, 'pollInboxForNotifications').mockResolvedValue();
+    const poll = jest
+      .spyOn(
+        (context.auth as unknown as { _monitor: SessionInboxMonitor })._monitor,
+        'pollInboxForNotifications',
+      )
+      .mockResolvedValue();
     const send = (partner: number, message: JsonMap) =>
       context.fakes.services.outbox.onMessageSent!(partner, -3, message);
     return { ...context, poll, send };

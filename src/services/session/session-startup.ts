@@ -1,0 +1,176 @@
+import type { Clock } from '@/platform/clock';
+import type { MethodChannel } from '@/platform/method-channel';
+import type { Preferences } from '@/platform/preferences';
+import { asMap, asText, type JsonMap } from '@/utils/json-read';
+import { settleWithin } from '@/utils/with-timeout';
+
+import type { ApiClient } from '@/services/api/api-client';
+import type { SecureTokenStore } from './secure-token-store';
+import { THEME_KEY } from './session-keys';
+import type { SessionServices } from './session-services';
+import type { ReadCap, SessionSnapshot } from './session-snapshot';
+import type { SessionState } from './session-state';
+import type { SessionTokens } from './session-tokens';
+import type { UserDataWipe } from './user-data-wipe';
+
+/** No platform call at start-up may hold the splash longer than this, whatever the platform answers. */
+export const STARTUP_STEP_LIMIT_MS = 5000;
+const TOKEN_READ_TIMED_OUT = Symbol('token read timed out');
+
+/** What the start-up asks of the rest of the session object. */
+export interface StartupHooks {
+  /** Follow the lifecycle, take the outbox's and client's events and the channels' calls. */
+  connect(): void;
+  /** A restored session is signed in: start its monitor, uploads and native state. */
+  sessionRestored(): void;
+  resetLocalSessionState(): Promise<void>;
+  syncOfflinePractice(): Promise<unknown>;
+  handleAuthDeepLink(link: string): Promise<void>;
+  handleIncomingSharedContent(payload: JsonMap): Promise<void>;
+  consumePendingDeepLinks(): void;
+  notify(): void;
+}
+
+export interface SessionStartupDeps {
+  state: SessionState;
+  apiClient: ApiClient;
+  tokenStore: SecureTokenStore;
+  preferences: Preferences;
+  clock: Clock;
+  deeplink: MethodChannel;
+  services: Pick<SessionServices, 'practice' | 'outbox' | 'mediaCache'>;
+  tokens: Pick<SessionTokens, 'fetchMe' | 'persistMediaTokenFromPayload'>;
+  snapshot: Pick<SessionSnapshot, 'restore' | 'clear' | 'applyMePayload' | 'persist'>;
+  wipe: Pick<UserDataWipe, 'wipeUserData' | 'recordCacheOwner' | 'forgetCacheOwner'>;
+  hooks: StartupHooks;
+}
+
+/** The application's start: offline-first restore or a signed-out start, then the launch link. */
+export class SessionStartup {
+  private _started = false;
+
+  constructor(private readonly _deps: SessionStartupDeps) {}
+
+  /**
+   * Starts the application once. The splash always ends, even when storage or a channel never
+   * answers: each platform call that can hang is capped, never the handling of the launch link,
+   * which may take as long as its own exchange with the service.
+   */
+  async bootstrap(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    const { state, apiClient, hooks, services } = this._deps;
+    const cap: ReadCap = (promise, fallback) =>
+      settleWithin(this._deps.clock, promise, STARTUP_STEP_LIMIT_MS, fallback);
+    try {
+      state.isBootstrapping = true;
+      hooks.notify();
+      await cap(services.practice.init(), undefined);
+      await cap(services.outbox.init(), undefined);
+      void services.mediaCache.init().catch(() => {});
+      hooks.connect();
+
+      // A store that is merely slow must not count as "no token": that would wipe the user's data.
+      const tokenRead = await cap<{ token: string | null } | typeof TOKEN_READ_TIMED_OUT>(
+        this._deps.tokenStore.readAndMigrateBearerToken().then((token) => ({ token })),
+        TOKEN_READ_TIMED_OUT,
+      );
+      const theme = await cap(this._deps.preferences.getString(THEME_KEY), null);
+      if (theme === 'dark' || theme === 'light') {
+        state.themeChosenLocally = true;
+        state.themeMode = theme;
+      }
+      const cachedConfig = await cap(apiClient.getCached('api/config'), null);
+      if (cachedConfig) state.config = cachedConfig;
+
+      const token = tokenRead === TOKEN_READ_TIMED_OUT ? null : tokenRead.token;
+      if (token && token.trim()) {
+        await this._restoreSession(token, cap);
+      } else {
+        await this._startSignedOut(cap, { wipe: tokenRead !== TOKEN_READ_TIMED_OUT, cachedConfig });
+      }
+      if (state.disposed) return;
+      const link = await cap(this._deps.deeplink.invokeMethod<unknown>('getInitialLink'), null);
+      if (typeof link === 'string' && link.trim()) await hooks.handleAuthDeepLink(link);
+    } catch {
+      // Whatever failed above, the user must get past the splash.
+    } finally {
+      if (state.isBootstrapping && !state.disposed) {
+        state.isBootstrapping = false;
+        hooks.notify();
+      }
+    }
+    if (state.disposed) return;
+    try {
+      const shared = asMap(await this._deps.deeplink.invokeMethod<unknown>('getInitialSharedContent'));
+      if (shared) await hooks.handleIncomingSharedContent({ ...shared });
+    } catch {
+      // Nothing was shared into the app, or the platform cannot say.
+    }
+    hooks.consumePendingDeepLinks();
+  }
+
+  private async _restoreSession(token: string, cap: ReadCap): Promise<void> {
+    const { state, apiClient, tokenStore, hooks } = this._deps;
+    apiClient.setToken(token.trim());
+    const media = await cap(tokenStore.readMediaToken(), { expiresAt: null, token: null });
+    if (media.token) apiClient.setMediaToken(media.token, media.expiresAt);
+    await this._deps.snapshot.restore(cap);
+    if (state.currentUserId > 0) await cap(this._deps.wipe.recordCacheOwner(state.currentUserId), undefined);
+    if (state.disposed) return;
+    // Both flags change in one notification, so the sign-in screen never flashes.
+    state.isAuthenticated = true;
+    state.isBootstrapping = false;
+    hooks.notify();
+    hooks.sessionRestored();
+    void this.refreshSessionInBackground();
+    hooks.consumePendingDeepLinks();
+  }
+
+  private async _startSignedOut(
+    cap: ReadCap,
+    { wipe, cachedConfig }: { wipe: boolean; cachedConfig: JsonMap | null },
+  ): Promise<void> {
+    const { state, apiClient } = this._deps;
+    if (wipe) {
+      await cap(this._deps.snapshot.clear(), undefined);
+      await cap(this._deps.wipe.wipeUserData(), undefined);
+      await cap(this._deps.wipe.forgetCacheOwner(), undefined);
+      // The configuration belongs to no user: offline, the next start still needs its class and group lists.
+      if (cachedConfig) await cap(apiClient._saveToCache('api/config', cachedConfig), undefined);
+    }
+    try {
+      state.config = await apiClient.getWithOptions('api/config', { maxAttempts: 2, timeoutMs: 10_000 });
+    } catch {
+      // Offline: the configuration stays as it is.
+    }
+  }
+
+  async refreshSessionInBackground(): Promise<void> {
+    const { state, apiClient, hooks, snapshot } = this._deps;
+    const generation = state.sessionGeneration;
+    try {
+      state.config = await apiClient.getWithOptions('api/config', { maxAttempts: 1, timeoutMs: 10_000 });
+      hooks.notify();
+    } catch {
+      // The cached configuration stays.
+    }
+    if (!state.isLive(generation) || !apiClient.token) return;
+    try {
+      const me = await this._deps.tokens.fetchMe();
+      if (!state.isLive(generation)) return;
+      const serverTheme = asText(asMap(me.user)?.theme);
+      snapshot.applyMePayload(me);
+      await this._deps.tokens.persistMediaTokenFromPayload(me);
+      await snapshot.persist();
+      hooks.notify();
+      if (state.themeChosenLocally && serverTheme !== state.themeMode) {
+        apiClient.post('api/profile/theme', { theme: state.themeMode }).catch(() => {});
+      }
+      void hooks.syncOfflinePractice();
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status === 401 && generation === state.sessionGeneration) await hooks.resetLocalSessionState();
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import type { MethodChannel } from '@/platform/method-channel';
+import type { Preferences } from '@/platform/preferences';
+
+import type { ApiClient } from '@/services/api/api-client';
+import { CACHE_OWNER_KEY } from './session-keys';
+import type { SessionServices } from './session-services';
+
+export interface UserDataWipeDeps {
+  apiClient: ApiClient;
+  services: SessionServices;
+  preferences: Preferences;
+  secureStore: MethodChannel;
+}
+
+/** What one user's session leaves on the device, and whose it is. */
+export class UserDataWipe {
+  constructor(private readonly _deps: UserDataWipeDeps) {}
+
+  /** Everything one user's session left on the device, except the tokens. */
+  async wipeUserData(): Promise<void> {
+    const { apiClient, services } = this._deps;
+    const quietly = (work: Promise<void>) => work.catch(() => {});
+    await quietly(apiClient.clearCache());
+    await quietly(services.avatars.clearAll());
+    await quietly(services.mediaCache.clearAll());
+    await quietly(services.outbox.clearAll());
+    await quietly(services.practice.clear());
+    await this.clearNativeUserCaches();
+  }
+
+  async clearNativeUserCaches(): Promise<void> {
+    try {
+      await this._deps.secureStore.invokeMethod('clearUserCaches');
+    } catch {
+      // Nothing to clear on this platform.
+    }
+  }
+
+  async readCacheOwner(): Promise<number> {
+    const stored = await this._deps.preferences.getString(CACHE_OWNER_KEY).catch(() => null);
+    const parsed = stored === null ? NaN : Number.parseInt(stored, 10);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+
+  async recordCacheOwner(userId: number): Promise<void> {
+    if (userId <= 0) return;
+    await this._deps.preferences.setString(CACHE_OWNER_KEY, String(userId)).catch(() => {});
+    await this._deps.services.practice.setOwnerUserId(userId);
+  }
+
+  async forgetCacheOwner(): Promise<void> {
+    await this._deps.preferences.remove(CACHE_OWNER_KEY).catch(() => {});
+  }
+}
