@@ -7,15 +7,15 @@ const ORIGIN = 'https://zentiro.example';
 
 function setup(overrides: Partial<BrowserSignInHost> = {}) {
   let now = 1_000_000;
-  let signedIn = false;
+  const state = { isAuthenticated: false, oauthError: null as string | null };
   const opened: string[] = [];
   const exchanges: [string, string][] = [];
   let notified = 0;
   let seed = 0;
   const host: BrowserSignInHost = {
+    state,
     serviceOrigin: ORIGIN,
     configuredAuthUrl: () => null,
-    isSignedIn: () => signedIn,
     isAllowedNetworkUri: (url) => url.protocol === 'https:' && url.hostname !== '',
     now: () => now,
     randomBytes: (count) => Uint8Array.from({ length: count }, () => (seed = (seed * 53 + 7) % 256)),
@@ -37,8 +37,9 @@ function setup(overrides: Partial<BrowserSignInHost> = {}) {
     opened,
     exchanges,
     notified: () => notified,
+    session: state,
     advance: (ms: number) => (now += ms),
-    signInNow: () => (signedIn = true),
+    signInNow: () => (state.isAuthenticated = true),
   };
 }
 
@@ -155,7 +156,7 @@ describe('BrowserSignIn', () => {
     const ctx = setup();
     ctx.signIn.clearOAuthError();
     expect(ctx.notified()).toBe(0);
-    ctx.signIn.oauthError = 'x';
+    ctx.session.oauthError = 'x';
     ctx.signIn.clearOAuthError();
     expect(ctx.notified()).toBe(1);
   });

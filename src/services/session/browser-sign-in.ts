@@ -2,16 +2,18 @@ import { ApiException } from '@/services/api/api-exception';
 import { base64UrlNoPadding, PkceHelper } from '@/utils/pkce-helper';
 
 import { isAllowedAppLinkHost } from './app-links';
+import type { SessionState } from './session-state';
 
 const PENDING_LIFETIME_MS = 600_000;
 const STATE_BYTES = 24;
 
 /** What the browser sign-in needs of the session object. */
 export interface BrowserSignInHost {
+  /** The session's fields this sign-in reads and writes: the signed-in flag and `oauthError`. */
+  readonly state: Pick<SessionState, 'isAuthenticated' | 'oauthError'>;
   readonly serviceOrigin: string;
   /** The configuration's `google_auth_url`, if it names one. */
   configuredAuthUrl(): string | null;
-  isSignedIn(): boolean;
   isAllowedNetworkUri(url: URL): boolean;
   now(): number;
   randomBytes(count: number): Uint8Array;
@@ -30,7 +32,6 @@ export class BrowserSignIn {
   pendingOAuthState: string | null = null;
   pendingOAuthStartedAt: number | null = null;
   pendingCodeVerifier: string | null = null;
-  oauthError: string | null = null;
 
   constructor(private readonly _host: BrowserSignInHost) {}
 
@@ -49,9 +50,13 @@ export class BrowserSignIn {
     this.pendingCodeVerifier = null;
   }
 
+  get oauthError(): string | null {
+    return this._host.state.oauthError;
+  }
+
   clearOAuthError(): void {
-    if (this.oauthError === null) return;
-    this.oauthError = null;
+    if (this._host.state.oauthError === null) return;
+    this._host.state.oauthError = null;
     this._host.notify();
   }
 
@@ -95,7 +100,7 @@ export class BrowserSignIn {
 
   /** The `zentiro://auth-callback` link; never fails, failures end in `oauthError`. */
   async handleCallback(url: URL): Promise<void> {
-    if (this._host.isSignedIn()) return;
+    if (this._host.state.isAuthenticated) return;
     const startedAt = this.pendingOAuthStartedAt;
     if (this.pendingOAuthState !== null && startedAt !== null) {
       if (this._host.now() - startedAt > PENDING_LIFETIME_MS) this.clearPending();
@@ -120,7 +125,7 @@ export class BrowserSignIn {
   }
 
   private _fail(message: string): void {
-    this.oauthError = message;
+    this._host.state.oauthError = message;
     this._host.notify();
   }
 }
