@@ -6,6 +6,7 @@ import { hashPasswordSync } from './auth.ts';
 import { mountControl } from './control.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
+import { googleSignInRoutes } from './routes/google-sign-in-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
@@ -57,6 +58,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
 
   const app = new Hono();
   app.use('/api/*', devCors(options.devOrigins ?? DEFAULT_DEV_ORIGINS));
+  app.route('/', googleSignInRoutes(store));
   app.route('/api', sessionRoutes(store));
   app.route('/api', chatRoutes(store));
   app.route('/api', inboxRoutes(store));

@@ -1,3 +1,5 @@
+import { implementDeeplinkChannel } from './channels/deeplink-channel';
+import { nativeDeeplinks } from './channels/deeplink.native';
 import { implementNotificationsChannel } from './channels/notifications-channel';
 import { nativeNotifications } from './channels/notifications.native';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
@@ -14,6 +16,7 @@ import { secureRandom } from './random.native';
 export function createPlatform(): PlatformServices {
   const channels = createChannelRegistry();
   implementSecureStoreChannel(channels[ChannelNames.secureStore], nativeSecureValueStore);
+  implementDeeplinkChannel(channels[ChannelNames.deeplink], nativeDeeplinks);
   implementNotificationsChannel(channels[ChannelNames.notifications], nativeNotifications);
   return {
     preferences: asyncStoragePreferences,

@@ -1,3 +1,5 @@
+import { implementDeeplinkChannel } from './channels/deeplink-channel';
+import { webDeeplinks } from './channels/deeplink.web';
 import { implementNotificationsChannel } from './channels/notifications-channel';
 import { webNotifications } from './channels/notifications.web';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
@@ -14,6 +16,7 @@ import { secureRandom } from './random.web';
 export function createPlatform(): PlatformServices {
   const channels = createChannelRegistry();
   implementSecureStoreChannel(channels[ChannelNames.secureStore], webSecureValueStore);
+  implementDeeplinkChannel(channels[ChannelNames.deeplink], webDeeplinks);
   implementNotificationsChannel(channels[ChannelNames.notifications], webNotifications);
   return {
     preferences: asyncStoragePreferences,

@@ -16,7 +16,7 @@ function rotr(x: number, n: number): number {
   return ((x >>> n) | (x << (32 - n))) >>> 0;
 }
 
-function base64UrlNoPadding(bytes: Uint8Array): string {
+export function base64UrlNoPadding(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const remaining = bytes.length - i;

@@ -53,7 +53,7 @@ function takenProblem(store: Store, username: string, email: string): string | n
   return null;
 }
 
-function authPayload(store: Store, user: User, session: Session) {
+export function authPayload(store: Store, user: User, session: Session) {
   return {
     ok: true,
     user: sessionUser(store, user),
@@ -76,7 +76,7 @@ export function sessionRoutes(store: Store): Hono<AuthEnv> {
       groups: store.data.groups.map(({ id, name }) => ({ id, name })),
       platform_name: 'Zentiro',
       platform_title: 'Study and exam preparation',
-      google_login_enabled: false,
+      google_login_enabled: true,
       privacy_url: `${origin}/privacy-policy`,
       terms_url: `${origin}/terms-and-conditions`,
       help_url: `${origin}/help`,

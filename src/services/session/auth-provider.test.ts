@@ -49,6 +49,10 @@ function serve(platform: MemoryPlatform, options: { offline?: boolean; hang?: bo
           nav_counts: { unread_messages: 2 },
         });
       }
+      case 'api/auth/oauth-exchange':
+        if (body?.code !== 'good-code')
+          return json({ ok: false, message: 'The sign-in code is invalid.' }, 400);
+        return json({ ok: true, token: ' tok-bilal ', user: userFor('bilal'), needs_onboarding: false });
       case 'api/auth/me':
         return json({ ok: true, user: { ...userFor('amina'), theme: 'light' }, needs_onboarding: false });
       default:
@@ -454,5 +458,74 @@ describe('account switch', () => {
     calls.length = 0;
     await auth.login('amina', 'pw', true);
     expect(calls.filter((call) => WIPE_CALLS.includes(call))).toEqual([]);
+  });
+});
+
+describe('browser sign-in and links', () => {
+  function withBrowser() {
+    const opened: string[] = [];
+    const platform = createMemoryPlatform();
+    const fakes = createFakeSessionServices();
+    const auth = new AuthProvider({
+      platform,
+      serviceOrigin: ORIGIN,
+      services: fakes.services,
+      openUrl: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    });
+    return { platform, auth, opened };
+  }
+
+  test('the callback link completes the sign-in, kept on the device, and the pending sign-in is spent', async () => {
+    const { platform, auth, opened } = withBrowser();
+    const seen = serve(platform);
+    await boot(auth, platform);
+    auth.rememberMe = false;
+    await auth.startGoogleSignIn();
+    const state = new URL(opened[0]).searchParams.get('state');
+    await platform.channels[ChannelNames.deeplink].callFromPlatform(
+      'onDeepLink',
+      `zentiro://auth-callback?state=${state}&code=good-code` as never,
+    );
+    await platform.clock.advance(0);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.currentUserId).toBe(5);
+    expect(auth.rememberMe).toBe(true);
+    expect(platform.secureValues.values.get(BEARER_TOKEN_KEY)).toBe('tok-bilal');
+    expect(auth.pendingOAuthState).toBeNull();
+    const exchange = seen.find((r) => r.route === 'api/auth/oauth-exchange');
+    expect(exchange?.body).toMatchObject({ code: 'good-code', device_name: 'Zentiro Veltro App' });
+    expect(typeof exchange?.body?.code_verifier).toBe('string');
+  });
+
+  test('a refused code ends in the service message for the sign-in screen', async () => {
+    const { platform, auth, opened } = withBrowser();
+    serve(platform);
+    await boot(auth, platform);
+    await auth.startGoogleSignIn();
+    const state = new URL(opened[0]).searchParams.get('state');
+    await auth.handleAuthDeepLink(`zentiro://auth-callback?state=${state}&code=bad`);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.oauthError).toBe('The sign-in code is invalid.');
+  });
+
+  test('a post link at launch waits for the sign-in, then opens once the shell is up', async () => {
+    const { platform, auth } = withBrowser();
+    serve(platform);
+    platform.channels[ChannelNames.deeplink].implement({ getInitialLink: async () => `${ORIGIN}/post/15` });
+    await boot(auth, platform);
+    expect(auth.pendingPostId).toBe(15);
+    const pushes: unknown[] = [];
+    const navigator = auth.navigatorKey as unknown as Record<string, unknown>;
+    navigator.isReady = () => true;
+    navigator.dispatch = (action: unknown) => pushes.push(action);
+    await auth.login('amina', 'pw', true);
+    platform.clock.flushFrames();
+    expect(pushes).toEqual([
+      expect.objectContaining({ type: 'PUSH', payload: { name: 'PostDetail', params: { postId: 15 } } }),
+    ]);
+    expect(auth.pendingPostId).toBeNull();
   });
 });

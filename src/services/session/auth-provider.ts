@@ -1,18 +1,18 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { MethodArgs } from '@/platform/method-channel';
 import type { PlatformServices } from '@/platform/platform.types';
 import { ChangeNotifier } from '@/utils/change-notifier';
-import type { JsonMap } from '@/utils/json-read';
+import { asText } from '@/utils/json-read';
 
 import { ApiClient } from '@/services/api/api-client';
-import { ApiException } from '@/services/api/api-exception';
 import { SnackbarService } from '@/services/ui/snackbar-service';
 import type { SecureTokenStore } from './secure-token-store';
 import { createSessionCollaborators } from './session-collaborators';
 import type { SessionInboxMonitor } from './session-inbox-monitor';
 import type { SessionInboxState } from './session-inbox-state';
 import type { NetworkWakeListener, PushWakeListener, SessionLifecycle } from './session-lifecycle';
+import { BrowserSignIn } from './browser-sign-in';
+import { PendingTargets, type SharedContentPayload, type TargetRoute } from './pending-targets';
 import {
   configText,
   readClassGroupOptions,
@@ -58,6 +58,8 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _signIn: SessionSignIn;
   private readonly _startup: SessionStartup;
   private readonly _stopSession: () => void;
+  private readonly _browserSignIn: BrowserSignIn;
+  private readonly _targets: PendingTargets;
 
   constructor({ platform, serviceOrigin, services, openUrl }: AuthProviderDeps) {
     super();
@@ -87,6 +89,34 @@ export class AuthProvider extends ChangeNotifier {
     this._signIn = parts.signIn;
     this._startup = parts.startup;
     this._stopSession = parts.stopSession;
+    const state = parts.state;
+    const { clock } = platform;
+    this._browserSignIn = new BrowserSignIn({
+      state,
+      serviceOrigin,
+      configuredAuthUrl: () => asText(state.config.google_auth_url),
+      isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
+      now: () => clock.now(),
+      randomBytes: (count) => platform.random.getRandomBytes(count),
+      openExternal: (url) => this._openUrl(url),
+      completeExchange: (code, verifier) => this._signIn.completeOAuthExchange(code, verifier),
+      notify: () => this.notify(),
+    });
+    this._targets = new PendingTargets({
+      serviceOrigin,
+      isSignedIn: () => state.isAuthenticated,
+      isBootstrapping: () => state.isBootstrapping,
+      needsOnboarding: () => state.needsOnboarding,
+      hasNavigator: () => this.navigatorKey.isReady(),
+      push: (route) => this._push(route),
+      afterFrame: (callback) => clock.afterFrame(callback),
+      currentUserId: () => state.currentUserId,
+      activeChatPartnerId: () => state.activeChatPartnerId,
+      showSnack: (message) => this.scaffoldMessengerKey.show({ message, durationMs: 4000 }),
+      // The incoming-share sheet comes with the social feed; shares wait until then.
+      showShareSheet: null,
+      handleAuthCallback: (url) => this._browserSignIn.handleCallback(url),
+    });
   }
 
   notify(): void {
@@ -297,25 +327,54 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** The browser sign-in is not available in this build yet. */
-  async startGoogleSignIn(): Promise<void> {
-    throw new ApiException('Google sign-in is not available yet.', 400);
+  // ---- browser sign-in ---------------------------------------------------------------------------
+
+  startGoogleSignIn = (): Promise<void> => this._browserSignIn.startGoogleSignIn();
+  prepareGoogleSignInUri = (): string => this._browserSignIn.prepareGoogleSignInUri();
+  clearOAuthError = (): void => this._browserSignIn.clearOAuthError();
+  get googleAuthUrl(): string {
+    return this._browserSignIn.googleAuthUrl;
+  }
+  get pendingOAuthState(): string | null {
+    return this._browserSignIn.pendingOAuthState;
   }
 
-  clearOAuthError(): void {
-    if (this._state.oauthError === null) return;
-    this._state.oauthError = null;
-    this.notify();
+  // ---- links, shared content and pending targets -----------------------------------------------
+
+  handleAuthDeepLink = (link: string): Promise<void> => this._targets.handleAuthDeepLink(link);
+  async handleIncomingSharedContent(payload: SharedContentPayload): Promise<void> {
+    this._targets.handleIncomingSharedContent(payload);
+  }
+  openSharedPost = (postId: number): void => this._targets.openSharedPost(postId);
+  openSharedProfile = (userId: number): void => this._targets.openSharedProfile(userId);
+  openChatThread = (partnerId: number, partnerName: string, partnerAvatarUrl?: string | null): void =>
+    this._targets.openChatThread(partnerId, partnerName, partnerAvatarUrl);
+  get pendingPostId(): number | null {
+    return this._targets.pendingPostId;
+  }
+  get pendingProfileId(): number | null {
+    return this._targets.pendingProfileId;
+  }
+  get pendingChatTarget() {
+    return this._targets.pendingChatTarget;
+  }
+  private _consumePendingDeepLinks(): void {
+    this._targets.consumePendingDeepLinks();
+  }
+  private _forgetPendingTargets(): void {
+    this._targets.forgetAll();
+    this._browserSignIn.clearPending();
+  }
+  private _handleDeeplinkCall(method: string, args: unknown): void {
+    void this._targets.handleChannelCall(method, args);
   }
 
-  // ---- links and shared content: their handling is still to come -------------------------------------
-
-  async handleAuthDeepLink(_link: string): Promise<void> {}
-  async handleIncomingSharedContent(_payload: JsonMap): Promise<void> {}
-  openChatThread(_partnerId: number, _partnerName: string, _partnerAvatarUrl?: string | null): void {}
-  private _consumePendingDeepLinks(): void {}
-  private _forgetPendingTargets(): void {}
-  private _handleDeeplinkCall(_method: string, _args: MethodArgs): void {}
+  private _push(route: TargetRoute): boolean {
+    const navigator = this.navigatorKey;
+    if (!navigator.isReady()) return false;
+    navigator.dispatch(StackActions.push(route.name, route.params));
+    return true;
+  }
 
   /** Releases the platform's listeners, the monitor's timer and the hooks the collaborators set. */
   dispose(): void {

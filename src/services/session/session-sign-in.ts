@@ -126,12 +126,33 @@ export class SessionSignIn {
     if (user) snapshot.updateUserLocal(user);
   }
 
-  async _finishSignIn(): Promise<void> {
+  /** The browser sign-in's code and verifier traded for a session, always kept on the device. */
+  async completeOAuthExchange(code: string, verifier: string): Promise<void> {
+    const { state, apiClient } = this._deps;
+    state.oauthError = null;
+    const previous = state.currentUserId;
+    const reply = await apiClient.post('api/auth/oauth-exchange', {
+      code,
+      code_verifier: verifier,
+      device_name: DEVICE_NAME,
+    });
+    const token = asText(reply.token)?.trim() ?? '';
+    if (!token) throw new ApiException('Authentication token was not received.', 400);
+    await this._beginSession(previous, reply, true, token);
+    state.needsOnboarding = isJsonTrue(reply.needs_onboarding);
+    state.extraUsernames = asList(reply.extra_usernames) ?? [];
+    state.navCounts = asMap(reply.nav_counts) ?? {};
+    // The sign-in may have started on the registration page over the sign-in page.
+    await this._finishSignIn({ popToFirstRoute: true });
+  }
+
+  async _finishSignIn(options: { popToFirstRoute?: boolean } = {}): Promise<void> {
     const { state, hooks } = this._deps;
     state.isAuthenticated = true;
     if (state.rememberMe) await this._deps.snapshot.persist();
     hooks.syncNativeState();
     hooks.notify();
+    if (options.popToFirstRoute) hooks.popToFirstRoute();
     await hooks.startSession();
     hooks.consumePendingDeepLinks();
   }
