@@ -151,11 +151,11 @@ describe('search', () => {
 
 describe('request count and badges', () => {
   test.each([
-    ['no requests', [], 0],
-    ['three, none unread', [thread(4, 'P'), thread(5, 'Q'), thread(6, 'R')], 3],
-    ['one of two unread', [thread(4, 'P', { unread_count: 2 }), thread(5, 'Q')], 1],
-    ['entries that are not maps', ['junk', 'more'], 2],
-  ])('%s: the badge counts %d', (_name, list, expected) => {
+    ['no requests count 0', [], 0],
+    ['three, none unread, count 3', [thread(4, 'P'), thread(5, 'Q'), thread(6, 'R')], 3],
+    ['one of two unread counts 1', [thread(4, 'P', { unread_count: 2 }), thread(5, 'Q')], 1],
+    ['entries that are not maps still count', ['junk', 'more'], 2],
+  ])('%s', (_name, list, expected) => {
     expect(requestCount(list)).toBe(expected);
   });
 
