@@ -15,6 +15,7 @@ module.exports = defineConfig([
       'coverage/**',
       'test-results/**',
       '.expo/**',
+      // Helpers' TMPDIR: Metro's and Playwright's caches.
       '.tmp/**',
     ],
   },

@@ -16,6 +16,7 @@ import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
+import { ChatSettingsScreen } from '@/screens/inbox/ChatSettingsScreen';
 import { MainShell } from '@/screens/main_shell/MainShell';
 import type { RootStackParamList } from '@/screens/root-routes';
 import {
@@ -91,6 +92,7 @@ export function ZentiroApp() {
                   <Stack.Screen name="PostDetail" component={PostDetailPlaceholder} />
                   <Stack.Screen name="Profile" component={ProfilePlaceholder} />
                   <Stack.Screen name="Chat" component={ChatPlaceholder} />
+                  <Stack.Screen name="ChatSettings" component={ChatSettingsScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
               {/* Above the shell's tab bar, so a banner never hides the tabs. */}

@@ -2,8 +2,9 @@
 import { Hono } from 'hono';
 import { requireUser, type AuthEnv } from '../auth.ts';
 import { fail, readBody } from '../http.ts';
-import type { Store, Thread, User } from '../store.ts';
+import type { NavCounts, Store, Thread, User } from '../store.ts';
 import { chatMessageMap, type ChatMessageRow } from './chat-routes.ts';
+import { chatSettingsFor, isDeclined, noteOf } from './inbox-state.ts';
 
 /** A device reported the message as received; read messages count as delivered too. */
 export interface DeliveredMessageRow extends ChatMessageRow {
@@ -22,39 +23,45 @@ export function deliveredMessageMap(store: Store, row: DeliveredMessageRow, view
   };
 }
 
-function peerMap(user: User) {
+function peerMap(store: Store, user: User, nickname: string | null, hidePresence: boolean) {
   return {
     id: user.id,
     full_name: user.full_name,
-    display_name: user.full_name,
-    nickname: null,
+    display_name: nickname ?? user.full_name,
+    nickname,
     username: user.username,
     avatar_url: user.avatar_url,
     is_online: false,
     active_short: '',
     active_label: '',
+    status_note: hidePresence ? null : noteOf(store, user.id),
   };
 }
 
 function threadSummary(store: Store, thread: Thread, viewerId: number) {
   const peerId = thread.user_ids[0] === viewerId ? thread.user_ids[1] : thread.user_ids[0];
   const peer = store.userById(peerId);
-  if (!peer) return null;
+  if (!peer || isDeclined(store, viewerId, thread)) return null;
+  const settings = chatSettingsFor(store, viewerId, peer.id);
+  const blocked = settings.blocked_by_me || settings.blocked_by_peer;
   const rows = store.data.messages.filter((m) => m.thread_id === thread.id).sort((a, b) => a.id - b.id);
   const last = rows.at(-1) as DeliveredMessageRow | undefined;
+  const unread = rows.filter((m) => m.sender_id !== viewerId && m.read_at === null).length;
+  const nickname = settings.partner_nickname;
   return {
-    peer: peerMap(peer),
+    peer: peerMap(store, peer, nickname, blocked),
     peer_id: peer.id,
-    display_name: peer.full_name,
-    nickname: null,
-    unread_count: rows.filter((m) => m.sender_id !== viewerId && m.read_at === null).length,
-    marked_unread: false,
+    display_name: nickname ?? peer.full_name,
+    nickname,
+    // A conversation marked unread shows as unread until it is opened.
+    unread_count: settings.marked_unread ? Math.max(unread, 1) : unread,
+    marked_unread: settings.marked_unread,
     is_typing: false,
-    is_muted: false,
+    is_muted: settings.is_muted,
     is_request: thread.request_for === viewerId,
-    blocked_by_me: false,
-    blocked_by_peer: false,
-    disappearing_seconds: 0,
+    blocked_by_me: settings.blocked_by_me,
+    blocked_by_peer: settings.blocked_by_peer,
+    disappearing_seconds: settings.disappearing_seconds,
     last_message: last ? deliveredMessageMap(store, last, viewerId) : null,
   };
 }
@@ -78,14 +85,39 @@ function activeUsers(store: Store, viewerId: number) {
       {
         id: user.id,
         full_name: user.full_name,
+        short_name: user.full_name.trim().split(/\s+/)[0] ?? user.full_name,
+        username: user.username,
         avatar_url: user.avatar_url,
         is_online: false,
         active_short: '',
-        status_note: '',
+        active_label: '',
+        status_note: noteOf(store, user.id) ?? '',
         has_story: false,
       },
     ];
   });
+}
+
+/** The conversations of one student as the inbox lists them. */
+export function inboxSummaries(store: Store, viewerId: number): Summary[] {
+  return store.data.threads
+    .filter((t) => t.user_ids.includes(viewerId))
+    .map((t) => threadSummary(store, t, viewerId))
+    .filter((s): s is Summary => s !== null)
+    .sort(byLastMessage);
+}
+
+/** The badge counts by the same rows the inbox shows (declined requests and unread marks included). */
+export function inboxNavCounts(store: Store, viewerId: number): NavCounts {
+  const summaries = inboxSummaries(store, viewerId);
+  const unread = summaries.filter((s) => !s.is_request).reduce((sum, s) => sum + s.unread_count, 0);
+  const requests = summaries.filter((s) => s.is_request && s.unread_count > 0).length;
+  return {
+    ...store.navCounts(viewerId),
+    unread_messages: unread,
+    message_requests: requests,
+    inbox_total: unread + requests,
+  };
 }
 
 export function inboxRoutes(store: Store): Hono<AuthEnv> {
@@ -94,20 +126,16 @@ export function inboxRoutes(store: Store): Hono<AuthEnv> {
 
   routes.get('/inbox', signedIn, (c) => {
     const me = c.get('user').id;
-    const summaries = store.data.threads
-      .filter((t) => t.user_ids.includes(me))
-      .map((t) => threadSummary(store, t, me))
-      .filter((s): s is Summary => s !== null)
-      .sort(byLastMessage);
+    const summaries = inboxSummaries(store, me);
     const requestThreads = summaries.filter((s) => s.is_request);
     const normalThreads = summaries.filter((s) => !s.is_request);
     const snapshot = {
       ok: true,
-      nav_counts: store.navCounts(me),
+      nav_counts: inboxNavCounts(store, me),
       request_threads: requestThreads,
       normal_threads: normalThreads,
       active_users: activeUsers(store, me),
-      my_note: null,
+      my_note: noteOf(store, me),
     };
     // The full form also lists every conversation in one list, for pickers such as forwarding.
     return c.json(c.req.query('compact') === '1' ? snapshot : { ...snapshot, threads: summaries });

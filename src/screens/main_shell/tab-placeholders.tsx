@@ -15,10 +15,7 @@ export interface FriendsScreenProps {
   isActive: boolean;
 }
 
-export interface InboxScreenProps {
-  /** Used by the inbox's back arrow when there is no route to pop. */
-  onBack: () => void;
-}
+export type { InboxScreenProps } from '@/screens/inbox/InboxScreen';
 
 export interface ProfileScreenProps {
   refreshTick: number;
@@ -37,9 +34,7 @@ export function FriendsTab(_props: FriendsScreenProps) {
   return <PlaceholderPage title="Friends" />;
 }
 
-export function InboxTab(_props: InboxScreenProps) {
-  return <PlaceholderPage title="Inbox" />;
-}
+export { InboxScreen as InboxTab } from '@/screens/inbox/InboxScreen';
 
 export function ProfileTab(_props: ProfileScreenProps) {
   return <PlaceholderPage title="Profile" />;

@@ -7,13 +7,26 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import type { ZtTheme } from '@/app/app-theme';
 import type { RootStackParamList } from '@/screens/root-routes';
 
-function TargetPage(props: { title: string; detail: string; onBack: () => void; testID: string }) {
+function TargetPage(props: {
+  title: string;
+  detail: string;
+  onBack: () => void;
+  testID: string;
+  action?: { icon: string; label: string; onPress: () => void };
+}) {
   const theme = useTheme<ZtTheme>();
   return (
     <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]} testID={props.testID}>
       <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }}>
         <Appbar.BackAction onPress={props.onBack} accessibilityLabel="Back" />
         <Appbar.Content title={props.title} />
+        {props.action ? (
+          <Appbar.Action
+            icon={props.action.icon}
+            accessibilityLabel={props.action.label}
+            onPress={props.action.onPress}
+          />
+        ) : null}
       </Appbar.Header>
       <View style={styles.body}>
         <Text variant="titleMedium">{props.detail}</Text>
@@ -52,13 +65,26 @@ export function ProfilePlaceholder({ route, navigation }: Props<'Profile'>) {
 }
 
 export function ChatPlaceholder({ route, navigation }: Props<'Chat'>) {
-  const { partnerId, partnerName } = route.params;
+  const { partnerId, partnerName, partnerAvatarUrl, partnerOnline, partnerActiveShort } = route.params;
   return (
     <TargetPage
       title={partnerName || 'Chat'}
       detail="Conversation"
       onBack={navigation.goBack}
       testID={`target-chat-${partnerId}`}
+      // The conversation's own settings page is ready before the conversation itself.
+      action={{
+        icon: 'information-outline',
+        label: 'Chat settings',
+        onPress: () =>
+          navigation.navigate('ChatSettings', {
+            partnerId,
+            partnerName,
+            partnerAvatarUrl,
+            partnerOnline,
+            partnerActiveShort: partnerActiveShort ?? null,
+          }),
+      }}
     />
   );
 }

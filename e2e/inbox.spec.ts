@@ -1,0 +1,82 @@
+import { expect, test } from './fixtures.ts';
+import { apiAs } from './inbox-helpers.ts';
+import { shell, signIn } from './session-helpers.ts';
+
+async function openInbox(page: import('@playwright/test').Page) {
+  await page.getByRole('tab', { name: /^Inbox/ }).click();
+  await expect(page.getByTestId('inbox-screen')).toBeVisible();
+}
+
+const row = (page: import('@playwright/test').Page, name: string) =>
+  page.getByTestId('inbox-thread-row').filter({ hasText: name });
+
+test('the inbox lists the seeded conversations and the message request', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+  await openInbox(page);
+  await expect(row(page, 'Lamia Sultana')).toBeVisible();
+  await expect(row(page, 'Tahmid Chowdhury')).toBeVisible();
+  await expect(row(page, 'Lamia Sultana')).toContainText('Practice the mechanics chapter');
+  const requests = page.getByTestId('inbox-requests-header');
+  await expect(requests).toHaveAttribute('aria-label', 'New message requests, 1');
+  await expect(row(page, 'Priya Das')).toHaveCount(0);
+  await requests.click();
+  await expect(row(page, 'Priya Das')).toBeVisible();
+});
+
+test('an accepted request moves to the conversations', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await openInbox(page);
+  await page.getByTestId('inbox-requests-header').click();
+  await expect(row(page, 'Priya Das')).toBeVisible();
+
+  // The decision is taken in the conversation; here the student's other device takes it.
+  const arin = await apiAs(service.url, 'arin_k');
+  await arin('inbox/request/action', { partner_id: 4, action: 'accept' });
+  await page.reload();
+  await openInbox(page);
+  await expect(page.getByTestId('inbox-requests-header')).toHaveAttribute('aria-label', 'Message requests');
+  await page.getByTestId('inbox-requests-header').click();
+  await expect(page.getByText('No message requests from non-friends.')).toBeVisible();
+  await expect(row(page, 'Priya Das')).toHaveCount(1);
+});
+
+test('a shared note shows in the tray, also after a reload', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await openInbox(page);
+  await page.getByRole('button', { name: 'Your note', exact: true }).click();
+  await page.getByTestId('note-input').fill('  Revising vectors tonight  ');
+  await page.getByRole('button', { name: 'Share' }).click();
+  const tray = page.getByTestId('inbox-friends-tray');
+  await expect(tray.getByText('Revising vectors tonight')).toBeVisible();
+  await expect(page.getByTestId('note-sheet')).toHaveCount(0);
+  await page.reload();
+  await openInbox(page);
+  await expect(page.getByTestId('inbox-friends-tray').getByText('Revising vectors tonight')).toBeVisible();
+});
+
+test('muting a chat persists across a reload', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await openInbox(page);
+  await expect(row(page, 'Lamia Sultana')).toBeVisible();
+  await expect(row(page, 'Lamia Sultana').getByTestId('inbox-thread-muted')).toHaveCount(0);
+
+  await row(page, 'Lamia Sultana').click();
+  await page.getByRole('button', { name: 'Chat settings' }).click();
+  await page.getByRole('button', { name: 'Mute', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Muted', exact: true })).toBeVisible();
+  await expect(page.getByText('Notifications muted for this chat.')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByTestId('target-chat-2')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  // The session's row was patched at once, before any poll.
+  await expect(row(page, 'Lamia Sultana').getByTestId('inbox-thread-muted')).toBeVisible();
+
+  await page.reload();
+  await openInbox(page);
+  await expect(row(page, 'Lamia Sultana').getByTestId('inbox-thread-muted')).toBeVisible();
+});

@@ -1,0 +1,214 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useState } from 'react';
+import { ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { ZtTheme } from '@/app/app-theme';
+import { useAuthNoListen } from '@/app/auth-context';
+import { useScreenController } from '@/components/use-screen-controller';
+import type { RootStackParamList } from '@/screens/root-routes';
+
+import { ChatSettingsController, type ChatSettingsSession } from './chat-settings-controller';
+import { QuickActionButton, SectionLabel, SettingsCard, SettingsRow } from './ChatSettingsParts';
+import { DisappearingSheet, NicknamesSheet, ReportSheet } from './ChatSettingsSheets';
+import { dangerColor, mutedText } from './inbox-colors';
+import { InboxAvatar } from './InboxAvatar';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ChatSettings'>;
+type OpenSheet = 'nicknames' | 'disappearing' | 'report' | 'block' | null;
+
+/** Mute, unread mark, nicknames, disappearing messages, read receipts, block and report of one chat. */
+export function ChatSettingsScreen({ navigation, route }: Props) {
+  const auth = useAuthNoListen();
+  const theme = useTheme<ZtTheme>();
+  const controller = useScreenController(
+    () =>
+      new ChatSettingsController(auth as unknown as ChatSettingsSession, route.params, (result) => {
+        route.params.onResult?.(result);
+        if (navigation.canGoBack()) navigation.goBack();
+      }),
+  );
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  useEffect(() => {
+    void controller.refreshSettings();
+  }, [controller]);
+
+  const busy = controller.busy;
+  const first = controller.firstName;
+  const hidden = controller.presenceHidden;
+  const { params } = controller;
+  // The profile page is not part of this build yet; the avatar and "Profile" lead nowhere until it is.
+  const openProfile = () => {
+    const names = navigation.getState()?.routeNames as readonly string[] | undefined;
+    if (names?.includes('Profile')) navigation.navigate('Profile' as never);
+  };
+  const shareContact = () => {
+    if (!(params.partnerId > 0)) return;
+    const link = `${auth.apiClient.serviceOrigin}/user-profile/${params.partnerId}`;
+    Share.share({ message: link, title: 'Share profile' }).catch(async () => {
+      await Clipboard.setStringAsync(link).catch(() => {});
+      auth.scaffoldMessengerKey.show({ message: 'Profile link copied!', durationMs: 2000 });
+    });
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]} testID="chat-settings-screen">
+      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => controller.closeWithResult()} />
+        <Appbar.Content title="" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.hero}>
+          <TouchableRipple
+            onPress={openProfile}
+            borderless
+            style={styles.avatar}
+            accessibilityLabel="Profile"
+          >
+            <InboxAvatar
+              fullName={controller.displayName}
+              size={96}
+              isOnline={!hidden && params.partnerOnline}
+              activeShort={hidden ? null : params.partnerActiveShort}
+              ringColor={theme.zt.pageBackground}
+            />
+          </TouchableRipple>
+          <Text variant="headlineSmall" style={styles.name} numberOfLines={2}>
+            {controller.displayName}
+          </Text>
+          {controller.partnerNickname ? (
+            <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
+              {params.partnerName}
+            </Text>
+          ) : null}
+          <View style={styles.quickRow}>
+            <QuickActionButton icon="account-circle-outline" label="Profile" onPress={openProfile} />
+            <QuickActionButton
+              icon={controller.isMuted ? 'bell-off' : 'bell'}
+              label={controller.isMuted ? 'Muted' : 'Mute'}
+              highlighted={controller.isMuted}
+              disabled={busy}
+              onPress={() => void controller.toggleMute()}
+            />
+          </View>
+        </View>
+
+        <SectionLabel>Actions</SectionLabel>
+        <SettingsCard>
+          <SettingsRow
+            icon="email-mark-as-unread"
+            title="Mark as unread"
+            disabled={busy}
+            onPress={() => void controller.markAsUnread()}
+          />
+          <SettingsRow icon="share-variant-outline" title="Share contact" onPress={shareContact} />
+        </SettingsCard>
+
+        <SectionLabel>Customization</SectionLabel>
+        <SettingsCard>
+          <SettingsRow
+            leadingText="Aa"
+            title="Nicknames"
+            subtitle={controller.partnerNickname || undefined}
+            disabled={busy}
+            onPress={() => setSheet('nicknames')}
+          />
+        </SettingsCard>
+
+        <SectionLabel>Privacy & support</SectionLabel>
+        <SettingsCard>
+          <SettingsRow
+            icon="timer-outline"
+            title="Disappearing messages"
+            value={controller.disappearingSeconds < 1 ? 'Off' : '24h'}
+            disabled={busy}
+            onPress={() => setSheet('disappearing')}
+          />
+          <SettingsRow
+            icon="check-all"
+            title="Read receipts"
+            value={controller.readReceipts ? 'On' : 'Off'}
+            disabled={busy}
+            onPress={() => void controller.toggleReadReceipts()}
+          />
+          <SettingsRow
+            icon="block-helper"
+            title={controller.blockedByMe ? `Unblock ${first}` : `Block ${first}`}
+            color={controller.blockedByMe ? dangerColor(theme) : undefined}
+            disabled={busy}
+            onPress={() => (controller.blockedByMe ? void controller.unblock() : setSheet('block'))}
+          />
+          <SettingsRow
+            icon="alert-outline"
+            title="Report"
+            subtitle="Give feedback and report conversation"
+            disabled={busy}
+            onPress={() => setSheet('report')}
+          />
+        </SettingsCard>
+      </ScrollView>
+
+      {sheet === 'nicknames' ? (
+        <NicknamesSheet
+          partnerFullName={params.partnerName}
+          partnerFirstName={first}
+          ownUserId={controller.ownUserId}
+          ownFullName={controller.ownName}
+          partnerNickname={controller.partnerNickname}
+          myNickname={controller.myNickname}
+          save={(partner, own) => controller.saveNicknames(partner, own)}
+          onClose={() => setSheet(null)}
+        />
+      ) : null}
+      {sheet === 'disappearing' ? (
+        <DisappearingSheet
+          initialChoice={controller.disappearingChoice}
+          onSave={(choice) => {
+            setSheet(null);
+            void controller.chooseDisappearing(choice);
+          }}
+          onClose={() => setSheet(null)}
+        />
+      ) : null}
+      {sheet === 'report' ? (
+        <ReportSheet
+          partnerFirstName={first}
+          submit={(reason, details) => controller.report(reason, details)}
+          onClose={() => setSheet(null)}
+        />
+      ) : null}
+      <Portal>
+        <Dialog visible={sheet === 'block'} onDismiss={() => setSheet(null)}>
+          <Dialog.Title>{`Block ${first}?`}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`You and ${first} will no longer be able to send messages to each other until you unblock.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setSheet(null)}>Cancel</Button>
+            <Button
+              textColor={dangerColor(theme)}
+              onPress={() => {
+                setSheet(null);
+                if (controller.shown) void controller.block();
+              }}
+            >
+              Block
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 32 },
+  hero: { alignItems: 'center', paddingTop: 8, paddingHorizontal: 24, gap: 6 },
+  avatar: { borderRadius: 48 },
+  name: { textAlign: 'center', marginTop: 8 },
+  quickRow: { flexDirection: 'row', gap: 24, marginTop: 12 },
+});

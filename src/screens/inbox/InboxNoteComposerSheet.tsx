@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { InboxSheet } from './InboxSheet';
+
+export const NOTE_MAX_CHARS = 60;
+
+interface NoteSheetProps {
+  visible: boolean;
+  currentNote: string | null;
+  /** Saves the text (empty clears); rejects with the failure's message text. */
+  submit: (text: string) => Promise<void>;
+  onError: (message: string) => void;
+  onClose: () => void;
+}
+
+/** "Your note": share, change or clear the short note friends see in their tray. */
+export function InboxNoteComposerSheet({ visible, currentNote, submit, onError, onClose }: NoteSheetProps) {
+  const [text, setText] = useState(currentNote ?? '');
+  const [submitting, setSubmitting] = useState(false);
+  const hadNote = currentNote !== null;
+
+  const submitNote = async (value: string) => {
+    if (submitting) return;
+    setSubmitting(true);
+    try {
+      await submit(value.trim());
+      onClose();
+    } catch (failure) {
+      setSubmitting(false);
+      onError(failure instanceof Error ? failure.message : String(failure));
+    }
+  };
+
+  return (
+    <InboxSheet
+      visible={visible}
+      title="Your note"
+      onDismiss={onClose}
+      locked={submitting}
+      testID="note-sheet"
+    >
+      <Text variant="bodyMedium">Share a short thought with friends for 24 hours.</Text>
+      <View>
+        <TextInput
+          mode="outlined"
+          value={text}
+          onChangeText={setText}
+          placeholder="Share a note..."
+          maxLength={NOTE_MAX_CHARS}
+          multiline
+          numberOfLines={2}
+          autoCapitalize="sentences"
+          autoFocus
+          editable={!submitting}
+          returnKeyType="done"
+          submitBehavior="submit"
+          onSubmitEditing={() => void submitNote(text)}
+          accessibilityLabel="Your note"
+          testID="note-input"
+        />
+        <HelperText type="info" style={styles.counter}>
+          {`${[...text].length}/${NOTE_MAX_CHARS}`}
+        </HelperText>
+      </View>
+      <View style={styles.actions}>
+        {hadNote ? (
+          <Button mode="text" onPress={() => void submitNote('')} disabled={submitting}>
+            Clear note
+          </Button>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={() => void submitNote(text)}
+          disabled={submitting}
+          style={styles.share}
+        >
+          {submitting ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'Share'}
+        </Button>
+      </View>
+    </InboxSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  counter: { textAlign: 'right' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  share: { minWidth: 96 },
+});

@@ -1,0 +1,75 @@
+import { ApiException } from '@/services/api/api-exception';
+import { ChangeNotifier } from '@/utils/change-notifier';
+import type { JsonMap } from '@/utils/json-read';
+
+import type { InboxOutboxItem } from '../inbox-list';
+import type { InboxOutbox, InboxSession } from '../inbox-screen-controller';
+
+/** A reply the test settles by hand. */
+export function pending<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The session object as the inbox sees it; every call recorded, the lists set by hand. */
+export class FakeInboxSession extends ChangeNotifier implements InboxSession {
+  inboxRevision = 0;
+  requestThreads: unknown[] = [];
+  normalThreads: unknown[] = [];
+  activeUsers: unknown[] = [];
+  myNote: string | null = null;
+  user: JsonMap | null = { id: 1, full_name: 'Arin Kabir' };
+  currentUserId = 1;
+  cached = new Map<string, JsonMap>();
+  readonly apiClient = {
+    getCached: jest.fn(async (route: string, options: { query?: JsonMap | null } = {}) => {
+      const key = options.query ? `${route}?${JSON.stringify(options.query)}` : route;
+      return this.cached.get(key) ?? null;
+    }),
+    getWithOptions: jest.fn(async (_route: string, _options?: unknown): Promise<JsonMap> => {
+      throw new ApiException('No internet connection.', 0, true);
+    }),
+    post: jest.fn(async (_route: string, _body: JsonMap): Promise<JsonMap> => ({ ok: true })),
+  } as unknown as InboxSession['apiClient'] & {
+    getCached: jest.Mock;
+    getWithOptions: jest.Mock;
+    post: jest.Mock;
+  };
+  readonly scaffoldMessengerKey = { show: jest.fn() };
+  pollInboxForNotifications = jest.fn(async (_options?: { force?: boolean }) => {});
+  markThreadReadLocal = jest.fn((_partnerId: number) => {});
+
+  applyInboxSnapshot = jest.fn((snapshot: JsonMap) => {
+    if (Array.isArray(snapshot.request_threads)) this.requestThreads = [...snapshot.request_threads];
+    if (Array.isArray(snapshot.normal_threads)) this.normalThreads = [...snapshot.normal_threads];
+    if (Array.isArray(snapshot.active_users)) this.activeUsers = [...snapshot.active_users];
+    this.bump();
+  });
+
+  updateMyNoteLocal = jest.fn((note?: string | null) => {
+    this.myNote = note?.trim() || null;
+    this.bump();
+  });
+
+  /** A local patch of the session: a new revision, then the notification. */
+  bump(): void {
+    this.inboxRevision += 1;
+    this.notifyListeners();
+  }
+}
+
+export class FakeOutbox extends ChangeNotifier implements InboxOutbox {
+  items: InboxOutboxItem[] = [];
+  itemsForUser(owner: number) {
+    return this.items.filter((item) => item.ownerUserId === owner);
+  }
+  set(items: InboxOutboxItem[]): void {
+    this.items = items;
+    this.notifyListeners();
+  }
+}
