@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { studyTables } from '../src/routes/study-practice.ts';
 import { makeService } from './helpers.ts';
 
 // In the seed arin_k (1) studies Physics and Chemistry (class 11, science) and has 24 finished
@@ -176,7 +177,7 @@ describe('api/practice/sync', () => {
     assert.equal(first.json.session_status, 'in_progress');
     const again = await s.post(token, 'practice/sync', body);
     assert.equal(again.json.session_id, first.json.session_id);
-    const lamiaSessions = s.store.data.practice_sessions.filter((r: any) => r.user_id === 2);
+    const lamiaSessions = studyTables(s.store).practice_sessions.filter((r: any) => r.user_id === 2);
     assert.equal(lamiaSessions.length, 1);
     const result = (await s.get(token, `practice/result?id=${first.json.session_id}`)).json.session;
     assert.deepEqual([result.correct_count, result.wrong_count, result.skipped_count], [1, 1, 1]);
@@ -203,7 +204,7 @@ describe('api/practice/sync', () => {
     });
     assert.notEqual(stolen.json.session_id, 1);
     assert.deepEqual(
-      s.store.data.practice_sessions.find((r: any) => r.id === 1).answers['4'],
+      studyTables(s.store).practice_sessions.find((r) => r.id === 1)?.answers['4'],
       keyOf(s.store, 4),
     );
   });
