@@ -71,6 +71,16 @@ describe('loading and ownership', () => {
 });
 
 describe('offline work left when the record is cleared', () => {
+  test('a clear before the first load finished still keeps the stored work aside', async () => {
+    const { preferences, clock } = await makeManager();
+    preferences.values.set(OFFLINE_CHAPTER_KEY, JSON.stringify(chapterRecord({ pending_sync: true })));
+    const manager = new OfflinePracticeManager({ preferences, clock });
+    await manager.clear();
+    expect(preferences.values.has(OFFLINE_CHAPTER_KEY)).toBe(false);
+    await manager.setOwnerUserId(7);
+    expect(manager.hasPendingSync).toBe(true);
+  });
+
   test('goes back to the same student at the next sign-in and never to another', async () => {
     const { manager, preferences } = await makeManager(chapterRecord());
     await manager.recordOfflineAnswer(5, 1, 'B');
@@ -263,5 +273,54 @@ describe('replies of the service into the record', () => {
     expect(JSON.stringify(record(manager))).toBe(before);
     await manager.mergeAnswerKeysFromResult({ session: { chapter_id: 5 }, questions: [question(1, 'C')] });
     expect((record(manager).questions as { correct_option: string }[])[0].correct_option).toBe('C');
+  });
+});
+
+describe('stored records of odd shapes', () => {
+  test.each([
+    [
+      'fields of the wrong types',
+      {
+        questions: [{ id: '1', options: 'A', attempt: [] }, question(2)],
+        session_question_ids: 'all',
+        alias_session_ids: ['x', 3],
+        pending_actions: { 0: {} },
+        pending_sync: true,
+        status: 5,
+        mode: null,
+      },
+    ],
+    [
+      'attempts as true flags',
+      {
+        questions: [
+          question(1, 'B', { attempt: { is_correct: true, is_skipped: false, selected_option: 7 } }),
+        ],
+        legacy_reconciled: 'yes',
+      },
+    ],
+    [
+      'queued actions of unknown types',
+      {
+        pending_sync: true,
+        pending_actions: [{ id: 'a', type: 'rename' }, null, { type: 'answer', question_id: 'x' }],
+      },
+    ],
+  ])('with %s: every read, change and upload completes', async (_label, fields) => {
+    const { manager, api } = await makeManager(chapterRecord(fields));
+    api.handler = () => ({ ok: true, session_id: 9, session_status: 'in_progress' });
+    expect(() => [
+      manager.getSummaryStats(),
+      manager.getOfflineChapterPayload(5),
+      manager.getOfflineSessionPayload(0),
+      manager.getOfflineResultPayload(0),
+      manager.isSessionAvailableOffline(3),
+      manager.currentStatus,
+    ]).not.toThrow();
+    await manager.syncIfNeeded(api, true);
+    await manager.startOrResumeOfflineSession(5, 'chapter', true);
+    await manager.recordOfflineAnswer(1, 2, 'C');
+    expect(await manager.syncIfNeeded(api, true)).toBe(true);
+    expect(manager.hasPendingSync).toBe(false);
   });
 });

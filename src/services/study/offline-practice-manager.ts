@@ -150,15 +150,27 @@ export class OfflinePracticeManager implements PracticeStorePort {
   }
 
   async clear(): Promise<void> {
-    const leaving = this._cache;
+    const loaded = this._initialized;
+    let leaving = this._cache;
     this._generation += 1;
     this._cache = null;
     this._initFuture = null;
     this._upload.reset();
     // Answers not yet uploaded are kept aside for their owner instead of being lost with the
     // session: the same student gets them back at the next sign-in, anyone else never sees them.
+    if (!loaded && !leaving) leaving = await this._readStored();
     await this._parked.park(leaving);
     await this._persist();
+  }
+
+  /** The stored record, read past the first load (a clear that comes before it finished). */
+  private async _readStored(): Promise<OfflineChapterRecord | null> {
+    try {
+      const text = await this._prefs.getString(OFFLINE_CHAPTER_KEY);
+      return text ? asMap(JSON.parse(text)) : null;
+    } catch {
+      return null;
+    }
   }
 
   async setOwnerUserId(userId: number): Promise<void> {
