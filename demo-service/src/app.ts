@@ -10,6 +10,7 @@ import { googleSignInRoutes } from './routes/google-sign-in-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
+import { studyRoutes } from './routes/study-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
 import { webBuild } from './web.ts';
 
@@ -64,6 +65,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', chatRoutes(store));
   app.route('/api', inboxRoutes(store));
   app.route('/api', inboxSettingsRoutes(store));
+  app.route('/api', studyRoutes(store));
   mountControl(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);
