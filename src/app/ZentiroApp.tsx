@@ -18,6 +18,7 @@ import { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { MainShell } from '@/screens/main_shell/MainShell';
 import type { RootStackParamList } from '@/screens/root-routes';
+import { NoteViewerScreen } from '@/screens/study/NoteViewerScreen';
 
 import { AppTheme, type ZtTheme } from './app-theme';
 import { useAuth } from './auth-context';
@@ -83,6 +84,7 @@ export function ZentiroApp() {
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="Home" component={HomeRoute} />
                   <Stack.Screen name="Register" component={RegisterScreen} />
+                  <Stack.Screen name="NoteViewer" component={NoteViewerScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
               {/* Above the shell's tab bar, so a banner never hides the tabs. */}

@@ -1,2 +1,9 @@
-/** The root stack's routes: the home (whatever the session flags pick) and registration over it. */
-export type RootStackParamList = { Home: undefined; Register: undefined };
+import type { JsonMap } from '@/utils/json-read';
+
+/** The root stack's routes: the home (whatever the session flags pick), registration and the full-screen pages over it. */
+export type RootStackParamList = {
+  Home: undefined;
+  Register: undefined;
+  /** The note record as the chapter's notes list received it. */
+  NoteViewer: { note: JsonMap };
+};

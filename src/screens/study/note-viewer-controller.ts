@@ -106,6 +106,10 @@ export class NoteViewerController extends ScreenController {
     return sanitizeNoteStem(this.title, this.fields.noteId);
   }
 
+  setMedia(media: MediaQuery | null): void {
+    this.media = media;
+  }
+
   /** After the first frame; StrictMode's second mount must not load twice. */
   start(): void {
     if (this._started) return;
