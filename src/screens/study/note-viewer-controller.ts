@@ -4,9 +4,15 @@ import { ScreenController } from '@/screens/auth/auth-forms';
 import type { NoteDownloader } from '@/services/study/note-downloads';
 import { sanitizeNoteStem } from '@/services/study/note-file-names';
 import { NotePdfService, replyOk } from '@/services/study/note-pdf-service';
-import { holdsValue, NoteViewerFields } from '@/services/study/note-viewer-fields';
+import { NoteViewerFields } from '@/services/study/note-viewer-fields';
+import type { StudyNoteFileFields } from '@/services/study/study-records';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
 import type { JsonMap } from '@/utils/json-read';
+
+/** A key holds no value when it is absent or null; an empty text is a value. */
+function holdsValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
 
 export const MAX_PAGE_BITMAPS = 8;
 export const UNRENDERED_ASPECT = 1000 / 1414;
@@ -98,7 +104,7 @@ export class NoteViewerController extends ScreenController {
     return this.fields.title;
   }
 
-  get imageFiles(): JsonMap[] {
+  get imageFiles(): StudyNoteFileFields[] {
     return this.fields.files;
   }
 

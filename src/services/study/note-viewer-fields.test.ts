@@ -17,10 +17,10 @@ describe('NoteViewerFields', () => {
     ${{ pdf_url: ' https://a/x.pdf ' }}                       | ${'https://a/x.pdf'}
     ${{ pdf_url: null, files: [{ url: 'https://a/f.pdf' }] }} | ${'https://a/f.pdf'}
     ${{ files: ['junk', { url: 'https://a/g.pdf' }] }}        | ${'https://a/g.pdf'}
-    ${{ pdf_url: '', files: [{ url: 'https://a/f.pdf' }] }}   | ${''}
+    ${{ pdf_url: '', files: [{ url: 'https://a/f.pdf' }] }}   | ${'https://a/f.pdf'}
     ${{ files: [] }}                                          | ${''}
     ${{ files: 'nope' }}                                      | ${''}
-  `('loads the PDF from $link', ({ note, link }) => {
+  `('loads the PDF from "$link"', ({ note, link }) => {
     expect(new NoteViewerFields(note).pdfLink).toBe(link);
   });
 
@@ -30,14 +30,14 @@ describe('NoteViewerFields', () => {
     ${{ pdf_url: 'p', files: [{ download_url: 'fd' }] }} | ${'p'}
     ${{ files: [{ download_url: 'fd', url: 'fu' }] }}    | ${'fd'}
     ${{ files: [{ url: 'fu' }] }}                        | ${'fu'}
-    ${{ download_url: '', pdf_url: 'p' }}                | ${''}
-  `('downloads the PDF from $link', ({ note, link }) => {
+    ${{ download_url: '', pdf_url: 'p' }}                | ${'p'}
+  `('downloads the PDF from "$link"', ({ note, link }) => {
     expect(new NoteViewerFields(note).pdfDownloadLink).toBe(link);
   });
 
   it('reads title and id with their defaults', () => {
     expect(new NoteViewerFields({}).title).toBe('Chapter Note');
-    expect(new NoteViewerFields({ title: '' }).title).toBe('');
+    expect(new NoteViewerFields({ title: ' ' }).title).toBe('Chapter Note');
     expect(new NoteViewerFields({ id: 12.9 }).noteId).toBe(12);
     expect(new NoteViewerFields({ id: '12' }).noteId).toBe(0);
   });
