@@ -7,6 +7,7 @@ import { mountControl } from './control.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
+import { noteRoutes } from './routes/note-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
 import { studyRoutes } from './routes/study-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
@@ -61,6 +62,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', sessionRoutes(store));
   app.route('/api', chatRoutes(store));
   app.route('/api', inboxRoutes(store));
+  app.route('/api', noteRoutes(store));
   app.route('/api', studyRoutes(store));
   mountControl(app, store, options.controlKey);
 
