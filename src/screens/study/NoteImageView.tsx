@@ -189,7 +189,7 @@ function SwipeModeBody({
   const files = c.imageFiles;
   const n = files.length;
   const pager = useRef<FlatList<number>>(null);
-  const [width, setWidth] = useState(0);
+  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const noteId = c.fields.noteId;
 
@@ -222,7 +222,12 @@ function SwipeModeBody({
 
   return (
     <View style={styles.fill}>
-      <View style={styles.fill} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        style={styles.fill}
+        onLayout={(e: LayoutChangeEvent) =>
+          setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
+      >
         {width > 0 ? (
           <FlatList
             ref={pager}
@@ -232,13 +237,13 @@ function SwipeModeBody({
             scrollEnabled={!c.swipeLocked}
             showsHorizontalScrollIndicator={false}
             data={files.map((_, i) => i)}
-            extraData={[c.version, width]}
+            extraData={[c.version, width, height]}
             keyExtractor={(i) => `note_img_${noteId}_${i}`}
             getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
             onScroll={onScroll}
             scrollEventThrottle={32}
             renderItem={({ item: i }) => (
-              <View style={{ width, height: '100%' }} testID={`note-image-page-${i + 1}`}>
+              <View style={{ width, height }} testID={`note-image-page-${i + 1}`}>
                 <ZoomableNoteImagePage
                   active={i === c.currentPage}
                   zoomController={c.pageZoom}
