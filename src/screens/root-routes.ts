@@ -1,2 +1,15 @@
-/** The root stack's routes: the home (whatever the session flags pick) and registration over it. */
-export type RootStackParamList = { Home: undefined; Register: undefined };
+import type { JsonMap } from '@/utils/json-read';
+
+/** The root stack's routes: the home (whatever the session flags pick), registration and the study pages. */
+export type RootStackParamList = {
+  Home: undefined;
+  Register: undefined;
+  Subject: { subjectId: number };
+  Chapter: { chapterId: number };
+  Practice: { sessionId: number };
+  PracticeResult: { sessionId: number };
+  PracticeHistory: undefined;
+  Bookmarks: undefined;
+  WrongReview: undefined;
+  NoteViewer: { note: JsonMap };
+};

@@ -12,6 +12,7 @@ export interface DashboardSession extends StudySession {
   updateNavCounts(counts: JsonMap): void;
   updateUserLocal(user: JsonMap): void;
   markOnboardingRequired(): void;
+  readonly user: JsonMap | null;
 }
 
 export interface DashboardDeps extends StudyDeps {
@@ -39,6 +40,10 @@ export class DashboardController extends StudyController {
 
   constructor(protected override readonly deps: DashboardDeps) {
     super(deps);
+  }
+
+  get deviceStore() {
+    return this.deps.device;
   }
 
   get hasPayload(): boolean {
@@ -89,7 +94,8 @@ export class DashboardController extends StudyController {
     const counts = asMap(answer.nav_counts);
     if (counts) session.updateNavCounts(counts);
     const user = asMap(answer.user);
-    if (user) session.updateUserLocal(user);
+    // Merged over the signed-in record: a partial user map must not drop the class and group.
+    if (user) session.updateUserLocal({ ...(session.user ?? {}), ...user });
     if (isJsonTrue(answer.needs_onboarding)) session.markOnboardingRequired();
   }
 
