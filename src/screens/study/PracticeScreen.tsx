@@ -87,8 +87,10 @@ export default function PracticeScreen({ route, navigation }: Props) {
           onPress={() => void c.toggleBookmark()}
         />
       </StudyAppBar>
-      <ProgressBar progress={n > 0 ? counts.answered / n : 0} color={INDIGO} />
-      <ScrollView contentContainerStyle={local.body}>
+      <View style={local.progress}>
+        <ProgressBar progress={n > 0 ? counts.answered / n : 0} color={INDIGO} />
+      </View>
+      <ScrollView style={local.scroll} contentContainerStyle={local.body}>
         <View style={parts.wrapRow}>
           <StatChip label={`Correct: ${counts.correct}`} color={GREEN} />
           <StatChip label={`Wrong: ${counts.wrong}`} color={RED} />
@@ -235,6 +237,7 @@ function Explanation({ text }: { text: string }) {
 }
 
 const local = StyleSheet.create({
+  scroll: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 24 },
   gap: { gap: 10 },
   image: { height: 190, width: '100%' },
@@ -244,5 +247,6 @@ const local = StyleSheet.create({
   explanation: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4 },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
   spacer: { flex: 1 },
-  clock: { marginRight: 4 },
+  clock: { marginRight: 4, alignSelf: 'center' },
+  progress: { height: 4 },
 });
