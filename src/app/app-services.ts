@@ -4,11 +4,8 @@ import type { PlatformServices } from '@/platform/platform.types';
 import { ApiClient } from '@/services/api/api-client';
 import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
-import {
-  idleAvatarCache,
-  idlePracticeStore,
-  type SessionServices,
-} from '@/services/session/session-services';
+import { idleAvatarCache, type SessionServices } from '@/services/session/session-services';
+import { OfflinePracticeManager } from '@/services/study/offline-practice-manager';
 
 /** The process-wide managers, made once at start-up over the platform layer. */
 export function createSessionServices(platform: PlatformServices): SessionServices {
@@ -26,7 +23,11 @@ export function createSessionServices(platform: PlatformServices): SessionServic
     clock: platform.clock,
     mediaCache,
   });
-  return { outbox, mediaCache, avatars: idleAvatarCache, practice: idlePracticeStore };
+  const practice = OfflinePracticeManager.configure({
+    preferences: platform.preferences,
+    clock: platform.clock,
+  });
+  return { outbox, mediaCache, avatars: idleAvatarCache, practice };
 }
 
 /** The platform's browser in its default mode. */
