@@ -9,6 +9,7 @@ import { chatRoutes } from './routes/chat-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { noteRoutes } from './routes/note-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
+import { studyListRoutes } from './routes/study-list-routes.ts';
 import { studyRoutes } from './routes/study-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
 import { webBuild } from './web.ts';
@@ -64,6 +65,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', inboxRoutes(store));
   app.route('/api', noteRoutes(store));
   app.route('/api', studyRoutes(store));
+  app.route('/api', studyListRoutes(store));
   mountControl(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);

@@ -18,7 +18,7 @@ import { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { MainShell } from '@/screens/main_shell/MainShell';
 import type { RootStackParamList } from '@/screens/root-routes';
-import { NoteViewerScreen } from '@/screens/study/NoteViewerScreen';
+import { StudyPages } from '@/screens/study/study-pages';
 
 import { AppTheme, type ZtTheme } from './app-theme';
 import { useAuth } from './auth-context';
@@ -84,7 +84,13 @@ export function ZentiroApp() {
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="Home" component={HomeRoute} />
                   <Stack.Screen name="Register" component={RegisterScreen} />
-                  <Stack.Screen name="NoteViewer" component={NoteViewerScreen} />
+                  {Object.entries(StudyPages).map(([name, component]) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name as keyof typeof StudyPages}
+                      component={component as never}
+                    />
+                  ))}
                 </Stack.Navigator>
               </NavigationContainer>
               {/* Above the shell's tab bar, so a banner never hides the tabs. */}

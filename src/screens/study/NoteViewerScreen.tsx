@@ -68,3 +68,5 @@ export function NoteViewer({ note, onBack }: { note: JsonMap; onBack: () => void
     <NoteImageView controller={controller} onBack={onBack} />
   );
 }
+
+export default NoteViewerScreen;

@@ -40,6 +40,20 @@ export interface OfflinePracticeDeps {
 let sharedInstance: OfflinePracticeManager | null = null;
 
 /**
+ * Microseconds since the epoch for action ids. The sequence number restarts with the app, and the
+ * service takes an id it has seen as already applied, so a millisecond clock is too coarse: an app
+ * restarted within the same millisecond would repeat an id and lose that action.
+ */
+function epochMicros(clock: Clock): number {
+  const perf = globalThis.performance;
+  const origin = perf?.timeOrigin;
+  if (typeof origin === 'number' && Number.isFinite(origin) && origin > 0 && typeof perf.now === 'function') {
+    return Math.floor((origin + perf.now()) * 1000);
+  }
+  return Math.floor(clock.now() * 1000);
+}
+
+/**
  * The one chapter kept on the device for practice without a connection, its current session
  * and the queue of offline changes still to upload. Every change replaces the record with a new
  * map and saves it whole; `clear` bumps the generation, and async work that notes a different
@@ -179,7 +193,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
 
   _nextActionId(): string {
     this._actionSeq += 1;
-    return `${Math.floor(this._clock.now() * 1000)}_${this._actionSeq}`;
+    return `${epochMicros(this._clock)}_${this._actionSeq}`;
   }
 
   _ensureActionIds(): boolean {
