@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { captureNavigator, noteRecord, openNoteViewer } from './note-helpers.ts';
+import { openChapterNotes, openNote } from './note-helpers.ts';
 import { shell, signIn } from './session-helpers.ts';
 
 const isPdfJs = (url: string) => /\/pdf-[0-9a-f]+\.js$|\/pdfjs\/pdf\.worker\.min\.js$/.test(url);
@@ -9,14 +9,14 @@ test('a PDF note opens, shows its pages, zooms with the bar and by double tap, a
   service,
   watch,
 }) => {
-  await captureNavigator(page);
   await page.goto(service.url);
   await signIn(page, 'arin_k');
   await expect(shell(page)).toBeVisible();
   // pdf.js and its worker stay out of the first screen.
   expect(watch.requests.filter(isPdfJs)).toEqual([]);
 
-  await openNoteViewer(page, await noteRecord(service.url, 1, 1));
+  await openChapterNotes(page, 'Physics', 'Vectors');
+  await openNote(page, 'Vectors summary sheet');
   await expect(page.getByText('Page 1 of 2')).toBeVisible();
   await expect(page.getByLabel('PDF page 1')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Page 1 / 2', { exact: true }).first()).toBeVisible();
@@ -42,11 +42,11 @@ test('a PDF note opens, shows its pages, zooms with the bar and by double tap, a
 });
 
 test('an image note swipes between its pages and saves one page', async ({ page, service }) => {
-  await captureNavigator(page);
   await page.goto(service.url);
   await signIn(page, 'arin_k');
   await expect(shell(page)).toBeVisible();
-  await openNoteViewer(page, await noteRecord(service.url, 1, 2));
+  await openChapterNotes(page, 'Physics', 'Vectors');
+  await openNote(page, 'Worked examples');
   await expect(page.getByText('Page 1 of 3')).toBeVisible();
 
   const pager = page.getByTestId('note-image-pager');
@@ -76,17 +76,16 @@ test('a damaged PDF and a PDF on another host show their messages, and no token 
     if (url.hostname !== '127.0.0.1' && request.headers()['authorization'])
       authorizedElsewhere.push(url.href);
   });
-  await captureNavigator(page);
   await page.goto(service.url);
   await signIn(page, 'arin_k');
   await expect(shell(page)).toBeVisible();
 
-  await openNoteViewer(page, await noteRecord(service.url, 2, 5));
+  await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
+  await openNote(page, 'Damaged handout');
   await expect(page.getByText('Could not open PDF document.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
-  await page.getByLabel('Back', { exact: true }).click();
-  await expect(shell(page)).toBeVisible();
-  await openNoteViewer(page, await noteRecord(service.url, 2, 6));
+  await page.getByTestId('note-viewer-pdf').getByLabel('Back', { exact: true }).click();
+  await openNote(page, 'Reading from the publisher');
   await expect(page.getByText(/^Failed to load PDF: /)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Download PDF' })).toHaveCount(2);
   expect(authorizedElsewhere).toEqual([]);
