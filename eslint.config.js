@@ -13,10 +13,9 @@ module.exports = defineConfig([
       'node_modules/**',
       'public/**',
       'coverage/**',
-      'test-results/**',
-      '.expo/**',
-      // Helpers' TMPDIR: Metro's and Playwright's caches.
+      '**/test-results/**',
       '.tmp/**',
+      '.expo/**',
     ],
   },
   {

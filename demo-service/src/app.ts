@@ -9,7 +9,9 @@ import { chatRoutes } from './routes/chat-routes.ts';
 import { googleSignInRoutes } from './routes/google-sign-in-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
+import { noteRoutes } from './routes/note-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
+import { studyListRoutes } from './routes/study-list-routes.ts';
 import { studyRoutes } from './routes/study-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
 import { webBuild } from './web.ts';
@@ -65,7 +67,9 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', chatRoutes(store));
   app.route('/api', inboxRoutes(store));
   app.route('/api', inboxSettingsRoutes(store));
+  app.route('/api', noteRoutes(store));
   app.route('/api', studyRoutes(store));
+  app.route('/api', studyListRoutes(store));
   mountControl(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);

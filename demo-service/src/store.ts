@@ -45,6 +45,10 @@ export interface Note {
   description: string;
   page_count: number;
   file_size_label: string;
+  /** A PDF kept on another host (the client must not send it the session's token). */
+  external_url?: string;
+  /** "damaged": the stand-in serves the file cut off halfway. */
+  file_state?: 'damaged';
 }
 
 export interface User {

@@ -24,6 +24,7 @@ import {
   PostDetailPlaceholder,
   ProfilePlaceholder,
 } from '@/screens/targets/TargetPlaceholderScreens';
+import { StudyPages } from '@/screens/study/study-pages';
 
 import { AppTheme, type ZtTheme } from './app-theme';
 import { useAuth } from './auth-context';
@@ -93,6 +94,13 @@ export function ZentiroApp() {
                   <Stack.Screen name="Profile" component={ProfilePlaceholder} />
                   <Stack.Screen name="Chat" component={ChatPlaceholder} />
                   <Stack.Screen name="ChatSettings" component={ChatSettingsScreen} />
+                  {Object.entries(StudyPages).map(([name, component]) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name as keyof typeof StudyPages}
+                      component={component as never}
+                    />
+                  ))}
                 </Stack.Navigator>
               </NavigationContainer>
               {/* Above the shell's tab bar, so a banner never hides the tabs. */}

@@ -1,14 +1,17 @@
 import { Linking } from 'react-native';
 
+import { ChannelNames } from '@/platform/method-channel';
 import type { PlatformServices } from '@/platform/platform.types';
 import { ApiClient } from '@/services/api/api-client';
 import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
 import { idleAvatarCache, type SessionServices } from '@/services/session/session-services';
+import { NotePdfService } from '@/services/study/note-pdf-service';
 import { OfflinePracticeManager } from '@/services/study/offline-practice-manager';
 
 /** The process-wide managers, made once at start-up over the platform layer. */
 export function createSessionServices(platform: PlatformServices): SessionServices {
+  NotePdfService.connect(platform.channels[ChannelNames.pdfViewer]);
   const mediaCache = InboxMediaCache.configure({
     http: platform.http,
     files: platform.files,

@@ -10,10 +10,11 @@ import { ZentiroApp } from './ZentiroApp';
 
 // The session object is made once, outside React's render, so StrictMode's double effects
 // can neither start it twice nor dispose it.
-const platform = createPlatform();
+const origin = serviceOrigin();
+const platform = createPlatform({ serviceOrigin: origin });
 const auth = new AuthProvider({
   platform,
-  serviceOrigin: serviceOrigin(),
+  serviceOrigin: origin,
   services: createSessionServices(platform),
   openUrl: openUrlInBrowser,
 });

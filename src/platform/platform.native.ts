@@ -2,6 +2,8 @@ import { implementDeeplinkChannel } from './channels/deeplink-channel';
 import { nativeDeeplinks } from './channels/deeplink.native';
 import { implementNotificationsChannel } from './channels/notifications-channel';
 import { nativeNotifications } from './channels/notifications.native';
+import { implementPdfViewerChannel } from './channels/pdf-viewer-channel';
+import { createPdfViewer } from './channels/pdf-viewer.native';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { nativeSecureValueStore } from './channels/secure-store.native';
 import { systemClock } from './clock';
@@ -9,13 +11,26 @@ import { nativeFileStore } from './files.native';
 import { fetchTransport } from './http';
 import { appLifecycle } from './lifecycle.native';
 import { ChannelNames, createChannelRegistry } from './method-channel';
-import type { PlatformServices } from './platform.types';
+import type { PlatformOptions, PlatformServices } from './platform.types';
 import { asyncStoragePreferences } from './preferences';
 import { secureRandom } from './random.native';
 
-export function createPlatform(): PlatformServices {
+export function createPlatform(options: PlatformOptions = { serviceOrigin: null }): PlatformServices {
   const channels = createChannelRegistry();
-  implementSecureStoreChannel(channels[ChannelNames.secureStore], nativeSecureValueStore);
+  const pdfViewer = createPdfViewer({
+    http: fetchTransport,
+    files: nativeFileStore,
+    trustedOrigin: options.serviceOrigin,
+  });
+  implementPdfViewerChannel(channels[ChannelNames.pdfViewer], pdfViewer);
+  implementSecureStoreChannel(channels[ChannelNames.secureStore], {
+    ...nativeSecureValueStore,
+    // Cached notes are per user: the wipe on sign-out or account switch takes them too.
+    async clearUserCaches() {
+      await nativeSecureValueStore.clearUserCaches();
+      await pdfViewer.clearCache();
+    },
+  });
   implementDeeplinkChannel(channels[ChannelNames.deeplink], nativeDeeplinks);
   implementNotificationsChannel(channels[ChannelNames.notifications], nativeNotifications);
   return {

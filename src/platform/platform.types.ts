@@ -16,3 +16,8 @@ export interface PlatformServices {
   random: SecureRandom;
   channels: ChannelRegistry;
 }
+
+export interface PlatformOptions {
+  /** The service's origin; credentials handed to the platform side go nowhere else. */
+  serviceOrigin: string | null;
+}

@@ -2,6 +2,8 @@ import { implementDeeplinkChannel } from './channels/deeplink-channel';
 import { webDeeplinks } from './channels/deeplink.web';
 import { implementNotificationsChannel } from './channels/notifications-channel';
 import { webNotifications } from './channels/notifications.web';
+import { implementPdfViewerChannel } from './channels/pdf-viewer-channel';
+import { createPdfViewer } from './channels/pdf-viewer.web';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { webSecureValueStore } from './channels/secure-store.web';
 import { systemClock } from './clock';
@@ -9,13 +11,26 @@ import { webFileStore } from './files.web';
 import { fetchTransport } from './http';
 import { appLifecycle } from './lifecycle.web';
 import { ChannelNames, createChannelRegistry } from './method-channel';
-import type { PlatformServices } from './platform.types';
+import type { PlatformOptions, PlatformServices } from './platform.types';
 import { asyncStoragePreferences } from './preferences';
 import { secureRandom } from './random.web';
 
-export function createPlatform(): PlatformServices {
+export function createPlatform(options: PlatformOptions = { serviceOrigin: null }): PlatformServices {
   const channels = createChannelRegistry();
-  implementSecureStoreChannel(channels[ChannelNames.secureStore], webSecureValueStore);
+  const pdfViewer = createPdfViewer({
+    http: fetchTransport,
+    files: webFileStore,
+    trustedOrigin: options.serviceOrigin,
+  });
+  implementPdfViewerChannel(channels[ChannelNames.pdfViewer], pdfViewer);
+  implementSecureStoreChannel(channels[ChannelNames.secureStore], {
+    ...webSecureValueStore,
+    // Cached notes are per user: the wipe on sign-out or account switch takes them too.
+    async clearUserCaches() {
+      await webSecureValueStore.clearUserCaches();
+      await pdfViewer.clearCache();
+    },
+  });
   implementDeeplinkChannel(channels[ChannelNames.deeplink], webDeeplinks);
   implementNotificationsChannel(channels[ChannelNames.notifications], webNotifications);
   return {

@@ -1,3 +1,5 @@
+import type { JsonMap } from '@/utils/json-read';
+
 import type { ChatSettingsParams } from './inbox/chat-settings-controller';
 
 /** The root stack's routes: the home (whatever the session flags pick) and the pages pushed over it. */
@@ -17,4 +19,12 @@ export type RootStackParamList = {
     partnerActiveLabel?: string | null;
   };
   ChatSettings: ChatSettingsParams;
+  Subject: { subjectId: number };
+  Chapter: { chapterId: number };
+  Practice: { sessionId: number };
+  PracticeResult: { sessionId: number };
+  PracticeHistory: undefined;
+  Bookmarks: undefined;
+  WrongReview: undefined;
+  NoteViewer: { note: JsonMap };
 };

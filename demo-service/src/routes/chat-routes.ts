@@ -201,7 +201,7 @@ function uploadTokens(body: Body): string[] {
 }
 
 /** Bearer header, or the media token in `mt` so that image and video components can load the URL. */
-function requireMediaViewer(store: Store) {
+export function requireMediaViewer(store: Store) {
   const signedIn = requireUser(store);
   return createMiddleware<AuthEnv>(async (c, next) => {
     const mediaToken = c.req.query('mt');

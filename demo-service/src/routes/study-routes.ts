@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { requireOnboarded, requireUser, type AuthEnv } from '../auth.ts';
 import { fail, idField, readBody, type Body } from '../http.ts';
 import { needsOnboarding, type Store, type User } from '../store.ts';
+import { noteLinks } from '../notes.ts';
 import { applySync } from './study-sync.ts';
 import { normaliseOption, readMode, StudyData, type PracticeRow } from './study-practice.ts';
 
@@ -40,7 +41,7 @@ export function studyRoutes(store: Store): Hono<AuthEnv> {
         description: n.description,
         page_count: n.page_count,
         file_size_label: n.file_size_label,
-        files: [],
+        ...noteLinks(n),
       }));
   }
 

@@ -22,9 +22,7 @@ export interface ProfileScreenProps {
   isActive: boolean;
 }
 
-export function DashboardTab(_props: DashboardScreenProps) {
-  return <PlaceholderPage title="Home" />;
-}
+export { DashboardScreen as DashboardTab } from '@/screens/home/DashboardScreen';
 
 export function SocialFeedTab() {
   return <PlaceholderPage title="Social" />;

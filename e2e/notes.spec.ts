@@ -1,0 +1,92 @@
+import { expect, test } from './fixtures.ts';
+import { openChapterNotes, openNote } from './note-helpers.ts';
+import { shell, signIn } from './session-helpers.ts';
+
+const isPdfJs = (url: string) => /\/pdf-[0-9a-f]+\.js$|\/pdfjs\/pdf\.worker\.min\.js$/.test(url);
+
+test('a PDF note opens, shows its pages, zooms with the bar and by double tap, and downloads', async ({
+  page,
+  service,
+  watch,
+}) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+  // pdf.js and its worker stay out of the first screen.
+  expect(watch.requests.filter(isPdfJs)).toEqual([]);
+
+  await openChapterNotes(page, 'Physics', 'Vectors');
+  await openNote(page, 'Vectors summary sheet');
+  await expect(page.getByText('Page 1 of 2')).toBeVisible();
+  await expect(page.getByLabel('PDF page 1')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Page 1 / 2', { exact: true }).first()).toBeVisible();
+  expect(watch.requests.filter(isPdfJs)).toHaveLength(2);
+
+  const zoomBar = page.getByTestId('note-zoom-bar');
+  await expect(zoomBar.getByText('100%')).toBeVisible();
+  await page.getByLabel('Zoom in', { exact: true }).click();
+  await expect(zoomBar.getByText('150%')).toBeVisible();
+  const pages = page.getByTestId('note-pdf-pages');
+  await pages.dblclick({ position: { x: 120, y: 300 } });
+  await expect(zoomBar.getByText('100%')).toBeVisible();
+  await pages.dblclick({ position: { x: 120, y: 300 } });
+  await expect(zoomBar.getByText('250%')).toBeVisible();
+  await zoomBar.getByText('250%').click();
+  await expect(zoomBar.getByText('100%')).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await page.getByLabel('Download PDF', { exact: true }).click();
+  expect((await download).suggestedFilename()).toBe('Vectors_summary_sheet.pdf');
+  await expect(page.getByText('PDF saved (Downloads)')).toBeVisible();
+  expect(watch.errors).toEqual([]);
+});
+
+test('an image note swipes between its pages and saves one page', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+  await openChapterNotes(page, 'Physics', 'Vectors');
+  await openNote(page, 'Worked examples');
+  await expect(page.getByText('Page 1 of 3')).toBeVisible();
+
+  const pager = page.getByTestId('note-image-pager');
+  await pager.hover();
+  await page.mouse.wheel(390, 0);
+  await expect(page.getByText('Page 2 of 3')).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('Page 3 of 3')).toBeVisible();
+  await page.getByRole('button', { name: 'Prev' }).click();
+  await expect(page.getByText('Page 2 of 3')).toBeVisible();
+
+  await page.getByLabel('Download options').click();
+  await expect(page.getByText('Download All (3 Pages)')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Download Page 2' }).click();
+  expect((await download).suggestedFilename()).toBe('Worked_examples_page_2.jpg');
+  await expect(page.getByText('Photo saved to Gallery (Downloads)')).toBeVisible();
+});
+
+test('a damaged PDF and a PDF on another host show their messages, and no token leaves the service', async ({
+  page,
+  service,
+}) => {
+  const authorizedElsewhere: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.hostname !== '127.0.0.1' && request.headers()['authorization'])
+      authorizedElsewhere.push(url.href);
+  });
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+
+  await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
+  await openNote(page, 'Damaged handout');
+  await expect(page.getByText('Could not open PDF document.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await page.getByTestId('note-viewer-pdf').getByLabel('Back', { exact: true }).click();
+  await openNote(page, 'Reading from the publisher');
+  await expect(page.getByText(/^Failed to load PDF: /)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Download PDF' })).toHaveCount(2);
+  expect(authorizedElsewhere).toEqual([]);
+});

@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures.ts';
+import { shell, signIn } from './session-helpers.ts';
+
+const SHOTS = '/work/shots/screens';
+
+/** Both themes of the page as it stands, switched through the dashboard's own toggle state. */
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/${name}-${await themeName(page)}.png` });
+}
+
+async function themeName(page: Page) {
+  return page.evaluate(() => (document.documentElement.dataset.ztTheme === 'dark' ? 'dark' : 'light'));
+}
+
+/** Answers every question of the open practice page with option A, bookmarking the first. */
+async function practiseAll(page: Page, shots: string | null) {
+  await expect(page.getByText(/^Question 1 of \d+/)).toBeVisible();
+  const total = Number((await page.getByText(/^Question 1 of \d+/).innerText()).match(/of (\d+)/)![1]);
+  await page.getByRole('button', { name: 'Bookmark Question' }).click();
+  await expect(page.getByRole('button', { name: 'Remove Bookmark' })).toBeVisible();
+  for (let k = 1; k <= total; k++) {
+    await expect(page.getByText(new RegExp(`^Question ${k} of ${total}`))).toBeVisible();
+    await page.getByRole('button', { name: /^Option A:/ }).click();
+    await expect(page.getByText('Skip', { exact: true })).toHaveCount(0);
+    if (k === 1 && shots) await shoot(page, shots);
+    if (k < total) await page.getByRole('button', { name: 'Next', exact: true }).click();
+  }
+  await page.getByRole('button', { name: 'Finish' }).click();
+  await expect(page.getByText('Question Review')).toBeVisible();
+}
+
+/** From the dashboard to the test section of Physics › Vectors, which opens on its notes. */
+async function openFirstChapter(page: Page, shots = false) {
+  await page.getByRole('button', { name: 'Physics' }).click();
+  await expect(page.getByText(/^Chapters \(\d+\)/)).toBeVisible();
+  if (shots) await shoot(page, 'subject');
+  await page.getByRole('button', { name: 'Vectors' }).click();
+  await expect(page.getByText(/^Chapter Notes \(\d+\)/)).toBeVisible();
+  if (shots) await shoot(page, 'chapter-notes');
+  await page.getByRole('tab', { name: 'Test' }).click();
+  await expect(page.getByText('Chapter MCQ Test')).toBeVisible();
+  if (shots) await shoot(page, 'chapter');
+}
+
+test('dashboard to subject, chapter, online practice and result; bookmarks and wrong answers', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+  await expect(page.getByText('Your Subjects')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Physics' })).toBeVisible();
+  await shoot(page, 'dashboard');
+
+  await openFirstChapter(page, true);
+
+  await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
+  await practiseAll(page, 'practice');
+  await shoot(page, 'result');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Chapter MCQ Test')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Your Subjects')).toBeVisible();
+
+  await page.getByRole('button', { name: /^Saved \(\d+\)/ }).click();
+  await expect(page.getByText('Bookmarked Questions')).toBeVisible();
+  await expect(page.getByText('Which of these quantities is a vector?')).toBeVisible();
+  await shoot(page, 'bookmarks');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // Option A of the first question is wrong (its key is C).
+  await page.getByRole('button', { name: /^Wrong \(\d+\)/ }).click();
+  await expect(page.getByText('Wrong Answer Review')).toBeVisible();
+  const wrongCard = page
+    .getByTestId('wrong-card')
+    .filter({ hasText: 'Which of these quantities is a vector?' });
+  await expect(wrongCard).toContainText('Your answer: A');
+  await expect(wrongCard).toContainText('Correct (C): Displacement');
+  await shoot(page, 'wrong-review');
+});
+
+test('the study pages in the dark theme', async ({ page, service }) => {
+  test.setTimeout(120_000);
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(page.getByText('Your Subjects')).toBeVisible();
+  await page.getByRole('button', { name: 'Switch to Dark theme' }).click();
+  await expect(page.getByRole('button', { name: 'Switch to Light theme' })).toBeVisible();
+  await page.evaluate(() => (document.documentElement.dataset.ztTheme = 'dark'));
+  await shoot(page, 'dashboard');
+  await openFirstChapter(page, true);
+  await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
+  await practiseAll(page, 'practice');
+  await shoot(page, 'result');
+});

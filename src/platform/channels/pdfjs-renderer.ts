@@ -1,0 +1,65 @@
+import type { PdfDocumentHandle, PdfRenderer } from './pdf-viewer.types';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+let pdfjsPromise: Promise<PdfJs> | null = null;
+
+// pdf.js is large: it loads with the first note, never with the first screen.
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjsPromise ??= import('pdfjs-dist')
+    .then((pdfjs) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.js';
+      return pdfjs;
+    })
+    .catch((error: unknown) => {
+      pdfjsPromise = null;
+      throw error;
+    });
+  return pdfjsPromise;
+}
+
+function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) {
+        reject(new Error('The page could not be encoded.'));
+        return;
+      }
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png');
+  });
+}
+
+/** Pages drawn by pdf.js into a canvas and handed back as PNG bytes. */
+export const pdfJsRenderer: PdfRenderer = {
+  async open(bytes) {
+    const pdfjs = await loadPdfJs();
+    // pdf.js takes ownership of the buffer it is given; the caller's copy stays usable.
+    const task = pdfjs.getDocument({ data: bytes.slice() });
+    const doc = await task.promise;
+    const handle: PdfDocumentHandle = {
+      pageCount: doc.numPages,
+      async renderPage(pageIndex, widthPx) {
+        const page = await doc.getPage(pageIndex + 1);
+        try {
+          const unit = page.getViewport({ scale: 1 });
+          const viewport = page.getViewport({ scale: widthPx / unit.width });
+          const canvas = document.createElement('canvas');
+          canvas.width = Math.max(1, Math.round(viewport.width));
+          canvas.height = Math.max(1, Math.round(viewport.height));
+          await page.render({ canvas, viewport }).promise;
+          const png = await canvasToPng(canvas);
+          const size = { width: canvas.width, height: canvas.height };
+          // Frees the canvas's backing store now rather than at the next collection.
+          canvas.width = 0;
+          canvas.height = 0;
+          return { bytes: png, ...size };
+        } finally {
+          page.cleanup();
+        }
+      },
+      close: () => task.destroy(),
+    };
+    return handle;
+  },
+};

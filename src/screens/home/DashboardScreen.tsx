@@ -1,0 +1,312 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, Button, Icon, ProgressBar, Text } from 'react-native-paper';
+
+import { useAuth } from '@/app/auth-context';
+import { useScreenController } from '@/components/use-screen-controller';
+import type { DashboardScreenProps } from '@/screens/main_shell/tab-placeholders';
+import { progressOf } from '@/screens/study/subject-controller';
+import {
+  CentredSpinner,
+  GREEN,
+  INDIGO,
+  RED,
+  RefreshScroll,
+  StatChip,
+  StudyCard,
+  TEAL,
+  accentText,
+  accentTint,
+  styles as parts,
+  useZtTheme,
+} from '@/screens/study/study-parts';
+import { useRevisionReload, useStudyDeps } from '@/screens/study/use-study-deps';
+import type { StudySubjectFields } from '@/services/study/study-records';
+import { asText } from '@/utils/json-read';
+
+import { DashboardController, POLL_MS } from './dashboard-controller';
+
+const logo = require('../../../assets/images/logo.png');
+const PROFILE_TAB = 4;
+const NO_SUBJECTS = 'No active subjects loaded yet. Connect to the internet and pull to refresh.';
+
+/** The Home tab: greeting, progress, metrics, shortcuts and the subjects. */
+export function DashboardScreen({ onSelectTab, refreshTick, isActive }: DashboardScreenProps) {
+  const deps = useStudyDeps();
+  const auth = useAuth();
+  const c = useScreenController(
+    () =>
+      new DashboardController({
+        ...deps,
+        session: auth,
+        now: () => performance.now(),
+      }),
+  );
+  const theme = useZtTheme();
+  const onTop = useIsFocused();
+  const load = useCallback(() => void c.load(), [c]);
+  useEffect(() => void c.primeFromCacheAndLoad(), [c]);
+  useRevisionReload(c, load);
+  // Opening already loads; later ticks of the shell ask again.
+  const firstTick = useRef(refreshTick);
+  useEffect(() => {
+    if (refreshTick !== firstTick.current) load();
+  }, [refreshTick, load]);
+  const pollState = useRef({ isActive, onTop });
+  useEffect(() => {
+    pollState.current = { isActive, onTop };
+  }, [isActive, onTop]);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      void c.pollTick(pollState.current.isActive, pollState.current.onTop);
+    }, POLL_MS);
+    return () => clearInterval(timer);
+  }, [c]);
+
+  const { nav, device } = deps;
+  const open = (route: Parameters<typeof nav.push>[0]) => void c.openAndReload(() => nav.push(route));
+  const view = c.view;
+  const userMap = c.view.userMap ?? auth.user ?? {};
+  const fullName = asText(userMap.full_name) || 'Student';
+  const className = asText(userMap.class_name) ?? '';
+  const groupName = asText(userMap.group_name) ?? '';
+  const stats = view.stats;
+  const metrics = c.metrics;
+  const dark = theme.dark;
+
+  let body;
+  if (c.loading && !c.hasPayload && !device.hasCachedChapter && !auth.user) body = <CentredSpinner />;
+  else {
+    const unfinished = view.unfinishedSession;
+    body = (
+      <RefreshScroll onRefresh={() => void c.load({ force: true })} testID="dashboard">
+        <View style={local.hero}>
+          <Text variant="titleLarge" style={local.heroText}>{`Welcome back, ${fullName}`}</Text>
+          <View style={parts.wrapRow}>
+            {className !== '' ? <HeroTag text={className} /> : null}
+            {groupName !== '' ? <HeroTag text={groupName} /> : null}
+          </View>
+          <View style={parts.between}>
+            <Text variant="labelLarge" style={local.heroText}>
+              Curriculum Progress
+            </Text>
+            <Text variant="labelLarge" style={local.heroText}>
+              {`${stats.distinctSolved} / ${stats.availableMcqs} MCQs (${stats.overallProgress}%)`}
+            </Text>
+          </View>
+          <ProgressBar
+            progress={Math.min(1, Math.max(0, stats.overallProgress / 100))}
+            color="#FFFFFF"
+            style={local.heroBar}
+          />
+          {unfinished && unfinished.id > 0 ? (
+            <Button
+              mode="contained"
+              icon="play"
+              buttonColor="#FFFFFF"
+              textColor="#3730A3"
+              onPress={() => open({ name: 'Practice', params: { sessionId: unfinished.id } })}
+            >
+              {`Resume: ${unfinished.chapterName || 'Practice'}`}
+            </Button>
+          ) : null}
+        </View>
+        <View style={local.metrics}>
+          <Metric label="Attempted" value={metrics.attempted} color={INDIGO} />
+          <Metric label="Correct" value={metrics.correct} color={GREEN} />
+          <Metric label="Wrong" value={metrics.wrong} color={RED} />
+          <Metric label="Accuracy" value={`${metrics.accuracy}%`} color={TEAL} />
+        </View>
+        <View style={parts.row}>
+          <Button
+            mode="outlined"
+            icon="alert-circle-outline"
+            style={local.flex}
+            onPress={() => open({ name: 'WrongReview', params: undefined })}
+          >
+            {`Wrong (${stats.wrongReviewCount})`}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="bookmark-outline"
+            style={local.flex}
+            onPress={() => open({ name: 'Bookmarks', params: undefined })}
+          >
+            {`Saved (${stats.bookmarkCount})`}
+          </Button>
+        </View>
+        <Text variant="titleMedium">Your Subjects</Text>
+        <Subjects c={c} open={open} />
+      </RefreshScroll>
+    );
+  }
+
+  return (
+    <View style={[parts.page, { backgroundColor: theme.zt.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
+        <Image source={logo} style={local.logo} accessibilityIgnoresInvertColors />
+        <Appbar.Content title={auth.platformName} titleStyle={local.title} />
+        <Appbar.Action
+          icon={dark ? 'white-balance-sunny' : 'moon-waning-crescent'}
+          accessibilityLabel={dark ? 'Switch to Light theme' : 'Switch to Dark theme'}
+          onPress={() => void auth.setTheme(dark ? 'light' : 'dark')}
+        />
+        <Pressable
+          onPress={() => onSelectTab(PROFILE_TAB)}
+          accessibilityRole="button"
+          accessibilityLabel="Profile"
+        >
+          <Avatar.Text size={32} label={initials(fullName)} style={local.avatar} />
+        </Pressable>
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function initials(name: string): string {
+  const parts = name.trim().split(/\s+/).filter(Boolean);
+  return (
+    (parts[0]?.[0] ?? 'S') + (parts.length > 1 ? (parts[parts.length - 1]?.[0] ?? '') : '')
+  ).toUpperCase();
+}
+
+function HeroTag({ text }: { text: string }) {
+  return (
+    <View style={local.heroTag}>
+      <Text variant="labelMedium" style={local.heroText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function Metric({ label, value, color }: { label: string; value: string; color: string }) {
+  const theme = useZtTheme();
+  return (
+    <StudyCard style={local.metric}>
+      <Text variant="headlineSmall" style={{ color: accentText(color, theme.dark), fontWeight: '700' }}>
+        {value}
+      </Text>
+      <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+    </StudyCard>
+  );
+}
+
+type Open = (route: Parameters<ReturnType<typeof useStudyDeps>['nav']['push']>[0]) => void;
+
+function Subjects({ c, open }: { c: DashboardController; open: Open }) {
+  const theme = useZtTheme();
+  const subjects = c.view.subjects;
+  const device = c.deviceStore;
+  if (subjects.length === 0 && device.hasCachedChapter && device.lastPracticedSubjectId > 0) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => open({ name: 'Subject', params: { subjectId: device.lastPracticedSubjectId } })}
+      >
+        <StudyCard style={parts.row}>
+          <Icon source="book-open-variant" size={24} color={accentText(INDIGO, theme.dark)} />
+          <View style={local.flex}>
+            <Text variant="titleSmall">{device.lastPracticedSubjectName || 'Last Practiced Subject'}</Text>
+            <Text variant="bodySmall">{`Offline chapter available: ${device.lastPracticedChapterName}`}</Text>
+          </View>
+          <Icon source="chevron-right" size={24} />
+        </StudyCard>
+      </Pressable>
+    );
+  }
+  if (subjects.length === 0) {
+    return (
+      <StudyCard style={{ gap: 12, alignItems: 'center' }}>
+        <Text variant="bodyMedium" style={{ textAlign: 'center' }}>
+          {c.error ?? NO_SUBJECTS}
+        </Text>
+        {c.error !== null ? (
+          <Button mode="contained" onPress={() => void c.load({ force: true })}>
+            Retry
+          </Button>
+        ) : null}
+      </StudyCard>
+    );
+  }
+  return (
+    <>
+      {subjects.map((s, k) =>
+        s.id < 1 ? null : (
+          <SubjectCard
+            key={`${k}-${s.id}`}
+            subject={s}
+            offline={device.hasCachedChapter && device.lastPracticedSubjectId === s.id}
+            onPress={() => open({ name: 'Subject', params: { subjectId: s.id } })}
+          />
+        ),
+      )}
+    </>
+  );
+}
+
+function SubjectCard({
+  subject: s,
+  offline,
+  onPress,
+}: {
+  subject: StudySubjectFields;
+  offline: boolean;
+  onPress: () => void;
+}) {
+  const theme = useZtTheme();
+  const { fraction, percent } = progressOf(s.completedMcqs, s.totalMcqs);
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={s.name ?? ''}>
+      <StudyCard style={{ gap: 10 }}>
+        <View style={parts.row}>
+          <View style={[local.subjectIcon, { backgroundColor: accentTint(INDIGO, theme.dark) }]}>
+            <Icon source="book-open-variant" size={22} color={accentText(INDIGO, theme.dark)} />
+          </View>
+          <View style={local.flex}>
+            <Text variant="titleMedium">{s.name ?? ''}</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {`${s.chapterCount} Chapters • ${s.totalMcqs} MCQs`}
+            </Text>
+          </View>
+          {offline ? <StatChip label="Offline Chapter" color={GREEN} /> : null}
+          <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+        <View style={parts.between}>
+          <Text variant="bodySmall">{`${s.completedMcqs}/${s.totalMcqs} practiced`}</Text>
+          <Text variant="bodySmall">{`${percent}%`}</Text>
+        </View>
+        <ProgressBar progress={fraction} color={INDIGO} />
+      </StudyCard>
+    </Pressable>
+  );
+}
+
+const local = StyleSheet.create({
+  logo: { width: 28, height: 28, borderRadius: 6, marginLeft: 12, marginRight: 4 },
+  title: { fontWeight: '700' },
+  avatar: { marginRight: 12, marginLeft: 4 },
+  hero: {
+    borderRadius: 20,
+    padding: 18,
+    gap: 12,
+    backgroundColor: '#4F46E5',
+    backgroundImage: 'linear-gradient(135deg, #4F46E5, #2563EB)',
+  } as object,
+  heroText: { color: '#FFFFFF' },
+  heroTag: {
+    backgroundColor: 'rgba(255,255,255,0.22)',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  heroBar: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, height: 6 },
+  metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  metric: { flexBasis: '46%', flexGrow: 1, gap: 2 },
+  flex: { flex: 1 },
+  subjectIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+});

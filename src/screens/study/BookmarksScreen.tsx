@@ -1,0 +1,58 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+import { View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { useScreenController } from '@/components/use-screen-controller';
+import type { RootStackParamList } from '@/screens/root-routes';
+import { readPracticeQuestion } from '@/services/study/study-records';
+
+import { BookmarksController } from './bookmarks-controller';
+import { StudyListPage } from './StudyListPage';
+import { GREEN, StudyCard, TEAL, accentText, styles as parts, useZtTheme } from './study-parts';
+import { useStudyDeps } from './use-study-deps';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Bookmarks'>;
+
+export default function BookmarksScreen({ navigation }: Props) {
+  const deps = useStudyDeps();
+  const c = useScreenController(() => new BookmarksController(deps));
+  const theme = useZtTheme();
+  const load = useCallback(() => void c.load(), [c]);
+  useEffect(() => void c.primeFromCacheAndLoad(), [c]);
+  return (
+    <StudyListPage
+      title="Bookmarked Questions"
+      emptyText="No bookmarked MCQs yet."
+      controller={c}
+      onBack={() => navigation.goBack()}
+      onRefresh={load}
+    >
+      {c.items.map((raw, k) => {
+        const q = readPracticeQuestion(raw);
+        const right = q.options.find((o) => o.isCorrect);
+        return (
+          <StudyCard key={`${k}-${q.id}`} style={{ gap: 6 }} testID="bookmark-card">
+            <View style={parts.between}>
+              <Text variant="labelLarge" style={{ color: accentText(TEAL, theme.dark), flex: 1 }}>
+                {`${q.subjectName} • ${q.chapterName}`}
+              </Text>
+              <IconButton
+                icon="bookmark-remove"
+                accessibilityLabel="Remove Bookmark"
+                disabled={c.removingIds.has(q.id)}
+                onPress={() => void c.removeBookmark(q.id)}
+              />
+            </View>
+            <Text variant="bodyLarge">{q.questionText}</Text>
+            {right ? (
+              <Text variant="bodyMedium" style={{ color: accentText(GREEN, theme.dark) }}>
+                {`Answer (${right.optionKey}): ${right.optionText}`}
+              </Text>
+            ) : null}
+          </StudyCard>
+        );
+      })}
+    </StudyListPage>
+  );
+}

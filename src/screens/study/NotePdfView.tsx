@@ -1,0 +1,215 @@
+import { memo, useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  IconButton,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ZtTheme } from '@/app/app-theme';
+import { NoteZoomBar } from '@/components/notes/NoteZoomBar';
+import { ZoomableDocumentList } from '@/components/notes/ZoomableDocumentList';
+
+import type { NoteViewerController } from './note-viewer-controller';
+
+const LIST_PADDING = { left: 10, top: 10, right: 10, bottom: 74 };
+const SLATE_500 = '#64748B';
+
+export function NotePdfView({
+  controller,
+  onBack,
+}: {
+  controller: NoteViewerController;
+  onBack: () => void;
+}) {
+  const theme = useTheme<ZtTheme>();
+  const insets = useSafeAreaInsets();
+  const c = controller;
+  const background = theme.dark ? '#0F172A' : '#E2E8F0';
+  const count = c.pdfPageCount;
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]} testID="note-viewer-pdf">
+      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={insets.top}>
+        <Appbar.BackAction onPress={onBack} color={theme.zt.appBarForeground} accessibilityLabel="Back" />
+        <View style={styles.titleColumn}>
+          <Text numberOfLines={1} style={[styles.title, { color: theme.zt.appBarForeground }]}>
+            {c.title}
+          </Text>
+          {count > 0 ? (
+            <Text style={[styles.subtitle, { color: theme.dark ? '#94A3B8' : SLATE_500 }]}>
+              {`Page ${c.pdfPage + 1} of ${count}`}
+            </Text>
+          ) : null}
+        </View>
+        <DownloadAction controller={c} color={theme.zt.appBarForeground} />
+      </Appbar.Header>
+      <PdfBody controller={c} theme={theme} bottomInset={insets.bottom} />
+    </View>
+  );
+}
+
+function DownloadAction({ controller, color }: { controller: NoteViewerController; color: string }) {
+  if (controller.downloading) {
+    return (
+      <View style={styles.actionSpinner} accessibilityLabel="Downloading">
+        <ActivityIndicator size={20} color={color} />
+      </View>
+    );
+  }
+  return (
+    <Tooltip title="Download PDF">
+      <IconButton
+        icon="download"
+        iconColor={color}
+        onPress={() => void controller.downloadPdf().catch(() => {})}
+        accessibilityLabel="Download PDF"
+      />
+    </Tooltip>
+  );
+}
+
+function PdfBody({
+  controller: c,
+  theme,
+  bottomInset,
+}: {
+  controller: NoteViewerController;
+  theme: ZtTheme;
+  bottomInset: number;
+}) {
+  const textColor = theme.dark ? '#E2E8F0' : '#0F172A';
+  if (c.pdfLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+        <Text style={[styles.loading, { color: textColor }]}>Loading PDF note...</Text>
+      </View>
+    );
+  }
+  if (c.pdfError !== null) {
+    return (
+      <View style={[styles.centre, styles.errorPad]}>
+        <Icon source="file-pdf-box" size={48} color="#DC2626" />
+        <Text style={[styles.errorText, { color: textColor }]}>{c.pdfError}</Text>
+        <View style={styles.buttons}>
+          <Button mode="contained" icon="refresh" onPress={() => void c.loadPdf()}>
+            Retry
+          </Button>
+          <Button
+            mode="outlined"
+            icon="download"
+            disabled={c.downloading}
+            onPress={() => void c.downloadPdf().catch(() => {})}
+          >
+            Download PDF
+          </Button>
+        </View>
+      </View>
+    );
+  }
+  const count = c.pdfPageCount;
+  return (
+    <View style={styles.fill}>
+      <ZoomableDocumentList
+        testID="note-pdf-pages"
+        zoomController={c.pdfZoom}
+        padding={LIST_PADDING}
+        itemCount={count}
+        extraData={c.version}
+        onVerticalScroll={(offset, max) => c.onPdfScroll(offset, max)}
+        renderItem={(index, contentWidth) => (
+          <PdfPageCard
+            controller={c}
+            index={index}
+            contentWidth={contentWidth}
+            bitmapUri={c.pageBitmaps.get(index)?.uri ?? null}
+            aspect={c.aspectOf(index)}
+            count={count}
+          />
+        )}
+      />
+      <View style={[styles.zoomBar, { bottom: 14 + bottomInset }]} pointerEvents="box-none">
+        <NoteZoomBar
+          controller={c.pdfZoom}
+          leadingLabel={count >= 2 ? `Page ${c.pdfPage + 1} / ${count}` : null}
+        />
+      </View>
+    </View>
+  );
+}
+
+const PdfPageCard = memo(function PdfPageCard({
+  controller,
+  index,
+  contentWidth,
+  bitmapUri,
+  aspect,
+  count,
+}: {
+  controller: NoteViewerController;
+  index: number;
+  contentWidth: number;
+  bitmapUri: string | null;
+  aspect: number;
+  count: number;
+}) {
+  // Building a card asks for its page and the next one, so rendering stays a page ahead.
+  useEffect(() => {
+    if (!bitmapUri) controller.pageCardBuilt(index);
+  }, [controller, index, bitmapUri]);
+  const width = Math.max(120, contentWidth - 20);
+  return (
+    <View style={styles.card} testID={`note-pdf-page-${index + 1}`}>
+      {bitmapUri ? (
+        <>
+          <Image
+            source={{ uri: bitmapUri }}
+            style={{ width, aspectRatio: aspect }}
+            resizeMode="contain"
+            accessibilityLabel={`PDF page ${index + 1}`}
+          />
+          <View style={styles.pageStrip}>
+            <Text style={styles.pageStripText}>{`Page ${index + 1} / ${count}`}</Text>
+          </View>
+        </>
+      ) : (
+        <View style={[styles.placeholder, { width, aspectRatio: aspect }]}>
+          <ActivityIndicator size={24} />
+          <Text style={styles.placeholderText}>{`Rendering page ${index + 1}...`}</Text>
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  titleColumn: { flex: 1, marginLeft: 4 },
+  title: { fontSize: 16, fontWeight: '700' },
+  subtitle: { fontSize: 11.5 },
+  actionSpinner: { width: 48, alignItems: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { marginTop: 14 },
+  errorPad: { padding: 24 },
+  errorText: { marginTop: 12, marginBottom: 16, textAlign: 'center' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, rowGap: 8 },
+  zoomBar: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    marginBottom: 10,
+    overflow: 'hidden',
+    alignSelf: 'center',
+    boxShadow: '0px 2px 6px rgba(0,0,0,0.13)',
+  },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { marginTop: 8, color: SLATE_500, fontSize: 12 },
+  pageStrip: { backgroundColor: '#F8FAFC', paddingVertical: 4 },
+  pageStripText: { color: SLATE_500, fontSize: 11, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,62 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+import { View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { useScreenController } from '@/components/use-screen-controller';
+import type { RootStackParamList } from '@/screens/root-routes';
+import { readPracticeSession } from '@/services/study/study-records';
+
+import { PracticeHistoryController } from './practice-history-controller';
+import { StudyListPage } from './StudyListPage';
+import { StudyCard, styles as parts, useZtTheme } from './study-parts';
+import { useStudyDeps } from './use-study-deps';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PracticeHistory'>;
+
+export default function PracticeHistoryScreen({ navigation }: Props) {
+  const deps = useStudyDeps();
+  const c = useScreenController(() => new PracticeHistoryController(deps));
+  const theme = useZtTheme();
+  const load = useCallback(() => void c.load(), [c]);
+  useEffect(() => void c.primeFromCacheAndLoad(), [c]);
+  return (
+    <StudyListPage
+      title="Practice History"
+      emptyText="No practice history yet."
+      controller={c}
+      onBack={() => navigation.goBack()}
+      onRefresh={load}
+      footer={
+        c.hasMore ? (
+          c.loadingMore ? (
+            <ActivityIndicator />
+          ) : (
+            <Button mode="outlined" onPress={() => void c.loadMore()}>
+              Load Older History
+            </Button>
+          )
+        ) : null
+      }
+    >
+      {c.items.map((row, k) => {
+        const s = readPracticeSession(row);
+        return (
+          <StudyCard key={`${k}-${s.id}`} style={parts.between}>
+            <View style={{ flex: 1, gap: 2 }}>
+              <Text variant="titleSmall" style={{ fontWeight: '700' }}>
+                {s.chapterName}
+              </Text>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {`${s.subjectName} • Correct: ${s.correctCount} | Wrong: ${s.wrongCount}`}
+              </Text>
+            </View>
+            <Button mode="contained" onPress={() => void c.openRow(row)}>
+              {s.status === 'completed' ? 'Result' : 'Resume'}
+            </Button>
+          </StudyCard>
+        );
+      })}
+    </StudyListPage>
+  );
+}

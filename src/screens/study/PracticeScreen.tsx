@@ -1,0 +1,252 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+
+import { useScreenController } from '@/components/use-screen-controller';
+import { appLifecycle } from '@/platform/lifecycle';
+import type { RootStackParamList } from '@/screens/root-routes';
+import { answerKeyOf, type PracticeQuestionFields } from '@/services/study/study-records';
+
+import { NO_QUESTIONS, PracticeController, formatClock } from './practice-controller';
+import {
+  AMBER,
+  CentredSpinner,
+  GREEN,
+  INDIGO,
+  RED,
+  RetryView,
+  SKY,
+  SLATE,
+  StatChip,
+  StudyAppBar,
+  StudyCard,
+  accentText,
+  accentTint,
+  styles as parts,
+  useZtTheme,
+} from './study-parts';
+import { useStudyDeps } from './use-study-deps';
+
+const timers = {
+  setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
+  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Practice'>;
+
+export default function PracticeScreen({ route, navigation }: Props) {
+  const deps = useStudyDeps();
+  const c = useScreenController(() => new PracticeController(deps, route.params.sessionId, timers));
+  useEffect(() => {
+    c.open();
+    const off = appLifecycle.subscribe((state) => c.setForeground(state === 'resumed'));
+    return () => {
+      off();
+      c.close();
+    };
+  }, [c]);
+  const back = useCallback(() => navigation.goBack(), [navigation]);
+
+  if (c.loading) {
+    return (
+      <View style={parts.page}>
+        <StudyAppBar title="Practice" onBack={back} />
+        <CentredSpinner />
+      </View>
+    );
+  }
+  const q = c.current;
+  if (c.error !== null || !q) {
+    return (
+      <View style={parts.page}>
+        <StudyAppBar title="Practice" onBack={back} />
+        <RetryView
+          message={c.error ?? NO_QUESTIONS}
+          onRetry={() => void c.loadSession()}
+          icon="help-circle-outline"
+        />
+      </View>
+    );
+  }
+  const n = c.questions.length;
+  const counts = c.counts;
+  const last = c.index === n - 1;
+  return (
+    <View style={parts.page}>
+      <StudyAppBar
+        title={c.chapterName}
+        subtitle={`Question ${c.index + 1} of ${n}${c.offline ? ' • Offline' : ''}`}
+        onBack={back}
+      >
+        {c.enableTimer ? <ClockPill seconds={c.elapsed} /> : null}
+        <Appbar.Action
+          icon={q.isBookmarked ? 'bookmark' : 'bookmark-outline'}
+          color={q.isBookmarked ? AMBER : undefined}
+          accessibilityLabel={q.isBookmarked ? 'Remove Bookmark' : 'Bookmark Question'}
+          onPress={() => void c.toggleBookmark()}
+        />
+      </StudyAppBar>
+      <View style={local.progress}>
+        <ProgressBar progress={n > 0 ? counts.answered / n : 0} color={INDIGO} />
+      </View>
+      <ScrollView style={local.scroll} contentContainerStyle={local.body}>
+        <View style={parts.wrapRow}>
+          <StatChip label={`Correct: ${counts.correct}`} color={GREEN} />
+          <StatChip label={`Wrong: ${counts.wrong}`} color={RED} />
+          <StatChip label={`Left: ${counts.left}`} color={SLATE} />
+        </View>
+        <QuestionCard question={q} imageUrl={authImage(deps.client, q.imageUrl)} />
+        {q.options.length === 0 ? (
+          <Text variant="bodyMedium">This question has no answer options. Skip it to go on.</Text>
+        ) : null}
+        {q.options.map((option, k) => (
+          <OptionCard
+            key={`${k}-${option.optionKey}`}
+            question={q}
+            optionKey={option.optionKey}
+            text={option.optionText}
+            disabled={c.busy}
+            onPress={() => void c.submitOption(option.optionKey)}
+          />
+        ))}
+        {q.attempt && q.explanation.trim() !== '' ? <Explanation text={q.explanation.trim()} /> : null}
+      </ScrollView>
+      <View style={local.bar}>
+        {c.enablePrev ? (
+          <Button mode="outlined" disabled={c.index < 1} onPress={() => c.prev()}>
+            Prev
+          </Button>
+        ) : null}
+        <View style={local.spacer} />
+        {!q.attempt ? (
+          <Button mode="text" disabled={c.busy} onPress={() => void c.submitOption(null)}>
+            Skip
+          </Button>
+        ) : null}
+        {last ? (
+          <Button mode="contained" icon="flag" disabled={c.busy} onPress={() => void c.finishSession()}>
+            Finish
+          </Button>
+        ) : (
+          <Button mode="contained" onPress={() => c.next()}>
+            Next
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function authImage(raw: unknown, url: string | null): string | null {
+  const client = raw as { authMediaUrl?: (u: string | null) => string | null };
+  return url && client.authMediaUrl ? client.authMediaUrl(url) : null;
+}
+
+function ClockPill({ seconds }: { seconds: number }) {
+  const theme = useZtTheme();
+  return (
+    <View style={[parts.pill, local.clock, { backgroundColor: accentTint(INDIGO, theme.dark) }]}>
+      <Text
+        variant="labelLarge"
+        style={{ color: accentText(INDIGO, theme.dark) }}
+        accessibilityLabel="Elapsed time"
+      >
+        {formatClock(seconds)}
+      </Text>
+    </View>
+  );
+}
+
+function QuestionCard({ question, imageUrl }: { question: PracticeQuestionFields; imageUrl: string | null }) {
+  return (
+    <StudyCard style={local.gap}>
+      {question.difficulty !== '' ? (
+        <StatChip label={question.difficulty.toUpperCase()} color={INDIGO} />
+      ) : null}
+      <Text variant="titleMedium" testID="practice-question-text">
+        {question.questionText}
+      </Text>
+      {imageUrl ? <Image source={{ uri: imageUrl }} style={local.image} resizeMode="contain" /> : null}
+    </StudyCard>
+  );
+}
+
+function OptionCard({
+  question,
+  optionKey,
+  text,
+  disabled,
+  onPress,
+}: {
+  question: PracticeQuestionFields;
+  optionKey: string;
+  text: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useZtTheme();
+  const attempt = question.attempt;
+  const key = answerKeyOf(question);
+  const isRight = attempt !== null && key !== '' && optionKey === key;
+  const isWrongPick =
+    attempt !== null && !isRight && attempt.selectedOption === optionKey && optionKey !== '';
+  const accent = isRight ? GREEN : isWrongPick ? RED : null;
+  const { card } = theme.zt;
+  // An option without a key cannot be graded, so it is never offered.
+  const tappable = attempt === null && optionKey.trim() !== '' && !disabled;
+  return (
+    <Pressable
+      onPress={tappable ? onPress : undefined}
+      disabled={!tappable}
+      accessibilityRole="button"
+      accessibilityLabel={`Option ${optionKey}: ${text}`}
+      style={[
+        local.option,
+        {
+          borderRadius: card.radius,
+          backgroundColor: accent ? accentTint(accent, theme.dark) : card.background,
+          borderColor: accent ?? card.borderColor,
+        },
+      ]}
+    >
+      <View style={[local.badge, { backgroundColor: accentTint(accent ?? INDIGO, theme.dark) }]}>
+        <Text variant="labelLarge" style={{ color: accentText(accent ?? INDIGO, theme.dark) }}>
+          {optionKey || '?'}
+        </Text>
+      </View>
+      <Text variant="bodyLarge" style={local.optionText}>
+        {text}
+      </Text>
+      {isRight ? <Text style={{ color: accentText(GREEN, theme.dark) }}>✓</Text> : null}
+      {isWrongPick ? <Text style={{ color: accentText(RED, theme.dark) }}>✕</Text> : null}
+    </Pressable>
+  );
+}
+
+function Explanation({ text }: { text: string }) {
+  const theme = useZtTheme();
+  return (
+    <View style={[local.explanation, { backgroundColor: accentTint(SKY, theme.dark), borderColor: SKY }]}>
+      <Text variant="titleSmall" style={{ color: accentText(SKY, theme.dark) }}>
+        Explanation
+      </Text>
+      <Text variant="bodyMedium">{text}</Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  scroll: { flex: 1 },
+  body: { padding: 16, gap: 12, paddingBottom: 24 },
+  gap: { gap: 10 },
+  image: { height: 190, width: '100%' },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, padding: 14 },
+  optionText: { flex: 1 },
+  badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  explanation: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  spacer: { flex: 1 },
+  clock: { marginRight: 4, alignSelf: 'center' },
+  progress: { height: 4 },
+});

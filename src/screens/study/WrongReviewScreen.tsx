@@ -1,0 +1,65 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+import { View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useScreenController } from '@/components/use-screen-controller';
+import type { RootStackParamList } from '@/screens/root-routes';
+import { readPracticeQuestion } from '@/services/study/study-records';
+
+import { StudyListPage } from './StudyListPage';
+import { GREEN, INDIGO, RED, StudyCard, accentText, styles as parts, useZtTheme } from './study-parts';
+import { useStudyDeps } from './use-study-deps';
+import { WrongReviewController } from './wrong-review-controller';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'WrongReview'>;
+
+export default function WrongReviewScreen({ navigation }: Props) {
+  const deps = useStudyDeps();
+  const c = useScreenController(() => new WrongReviewController(deps));
+  const theme = useZtTheme();
+  const load = useCallback(() => void c.load(), [c]);
+  useEffect(() => void c.primeFromCacheAndLoad(), [c]);
+  return (
+    <StudyListPage
+      title="Wrong Answer Review"
+      emptyText="Great job! You have no unresolved wrong answers to review."
+      controller={c}
+      onBack={() => navigation.goBack()}
+      onRefresh={load}
+    >
+      {c.items.map((raw, k) => {
+        const q = readPracticeQuestion(raw);
+        const right = q.options.find((o) => o.isCorrect);
+        return (
+          <StudyCard key={`${k}-${q.id}`} style={{ gap: 6 }} testID="wrong-card">
+            <View style={[parts.between, { flexWrap: 'wrap', gap: 4 }]}>
+              <Text variant="labelLarge" style={{ color: accentText(INDIGO, theme.dark), flexShrink: 1 }}>
+                {`${q.subjectName} • ${q.chapterName}`}
+              </Text>
+              <Text variant="labelLarge" style={{ color: accentText(RED, theme.dark) }}>
+                {`Your answer: ${q.selectedOption ?? '-'}`}
+              </Text>
+            </View>
+            <Text variant="bodyLarge">{q.questionText}</Text>
+            {right ? (
+              <Text variant="bodyMedium" style={{ color: accentText(GREEN, theme.dark) }}>
+                {`Correct (${right.optionKey}): ${right.optionText}`}
+              </Text>
+            ) : null}
+            {q.explanation.trim() !== '' ? (
+              <Text variant="bodySmall">{`Explanation: ${q.explanation}`}</Text>
+            ) : null}
+            <Button
+              mode="outlined"
+              onPress={() => void c.openChapter(q.chapterId)}
+              style={{ alignSelf: 'flex-start' }}
+            >
+              Practice This Chapter
+            </Button>
+          </StudyCard>
+        );
+      })}
+    </StudyListPage>
+  );
+}

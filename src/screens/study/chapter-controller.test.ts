@@ -1,0 +1,94 @@
+import { ApiException } from '@/services/api/api-exception';
+
+import { ChapterController, NOTES_TAB, TEST_TAB } from './chapter-controller';
+import { fakeDeps, fakeDevice, settle } from './testing/fake-study-deps';
+
+const chapter = (extra = {}) => ({
+  chapter: { id: 4, name: 'Vectors' },
+  total_mcqs: 13,
+  notes: [],
+  ...extra,
+});
+const offline = new ApiException('Could not reach the server.', 0, true);
+
+async function loaded(reply: object | Error, device = fakeDevice()) {
+  const setup = fakeDeps(device);
+  setup.api.reply('api/chapter', reply as never);
+  const c = new ChapterController(setup.deps, 4);
+  await c.load();
+  return { ...setup, c };
+}
+
+test.each([
+  ['with notes opens on Notes', chapter({ notes: [{ id: 1, title: 'Summary' }] }), NOTES_TAB],
+  ['without notes opens on Test', chapter(), TEST_TAB],
+])('a chapter %s, and a reload keeps the tab', async (_name, reply, tab) => {
+  const { c, api } = await loaded(reply);
+  expect(c.tabIndex).toBe(tab);
+  api.replies.set('api/chapter', [chapter({ notes: [{ id: 2 }] })]);
+  await c.load();
+  expect(c.tabIndex).toBe(tab);
+});
+
+test.each([
+  ['no chapter on the device', fakeDevice(), 'Could not reach the server.'],
+  [
+    'another chapter on the device',
+    fakeDevice({ hasCachedChapter: true, lastPracticedChapterName: 'Atoms', lastPracticedChapterId: 9 }),
+    'Offline Mode: Only your last practiced chapter (Atoms) can be practiced offline.',
+  ],
+])('a failed load with %s', async (_name, device, text) => {
+  const { c } = await loaded(offline, device);
+  expect(c.error).toBe(text);
+});
+
+test('the device chapter fails over to its copy without a message', async () => {
+  const device = fakeDevice({
+    isChapterAvailableOffline: () => true,
+    getOfflineChapterPayload: () => chapter({ _offline: true }),
+  });
+  const { c } = await loaded(offline, device);
+  expect([c.error, c.chapter.offline]).toEqual([null, true]);
+});
+
+describe('starting practice', () => {
+  test('posts the mode and opens the session, reloading on the way back', async () => {
+    const { c, api, nav } = await loaded(chapter());
+    api.reply('api/practice/start', { session_id: 31 });
+    const started = c.startPractice('retry_wrong', true);
+    await settle();
+    expect(api.calls.at(-1)?.body).toEqual({ chapter_id: 4, mode: 'retry_wrong', restart: 1 });
+    expect(nav.pushed).toEqual([{ name: 'Practice', params: { sessionId: 31 } }]);
+    expect(c.starting).toBe(true);
+    nav.closeTop();
+    await started;
+    await settle();
+    expect(c.starting).toBe(false);
+    expect(api.routes().filter((r) => r === 'api/chapter')).toHaveLength(2);
+  });
+
+  test('with uploads pending the device chapter starts on the device without a request', async () => {
+    const device = fakeDevice({
+      isChapterAvailableOffline: () => true,
+      hasPendingSync: true,
+      getOfflineChapterPayload: () => chapter(),
+      startOrResumeOfflineSession: async () => 5,
+    });
+    const { c, api, nav } = await loaded(chapter(), device);
+    void c.startPractice('chapter', true);
+    await settle();
+    expect(api.routes('POST')).toEqual([]);
+    expect(nav.pushed).toEqual([{ name: 'Practice', params: { sessionId: 5 } }]);
+  });
+
+  test('a retryable failure for another chapter names the device chapter', async () => {
+    const device = fakeDevice({ hasCachedChapter: true, lastPracticedChapterName: 'Atoms' });
+    const { c, api, session, nav } = await loaded(chapter(), device);
+    api.reply('api/practice/start', offline);
+    await c.startPractice('chapter', true);
+    expect(session.snacks).toEqual([
+      'Offline Mode: Only your last practiced chapter (Atoms) can be practiced offline.',
+    ]);
+    expect(nav.pushed).toEqual([]);
+  });
+});

@@ -1,0 +1,309 @@
+import { createCachedPdfViewer } from '@/platform/channels/cached-pdf-viewer';
+import { implementPdfViewerChannel } from '@/platform/channels/pdf-viewer-channel';
+import { ChannelNames, LocalMethodChannel } from '@/platform/method-channel';
+import { MemoryFileStore } from '@/platform/memory/memory-files';
+import { fakePdf, MemoryPdfRenderer } from '@/platform/memory/memory-pdf-renderer';
+import { ScriptedTransport } from '@/platform/memory/scripted-transport';
+import * as media from '@/services/api/media-urls';
+import type { NoteDownloader } from '@/services/study/note-downloads';
+import { NotePdfService } from '@/services/study/note-pdf-service';
+import { SnackbarService } from '@/services/ui/snackbar-service';
+import type { JsonMap } from '@/utils/json-read';
+
+import { NoteViewerController, pageBitmapWidth } from './note-viewer-controller';
+
+const ORIGIN = 'https://study.example';
+const credentials: media.MediaCredentials = {
+  serviceOrigin: ORIGIN,
+  token: 'bearer-1',
+  mediaToken: 'mt1.x.9999999999.sig',
+  isMediaTokenUsable: true,
+  isMediaTokenExpiringSoon: false,
+  onMediaTokenExpiring: null,
+};
+const api = {
+  token: credentials.token,
+  cleanMediaUrl: (url: string) => media.cleanMediaUrl(credentials, url),
+  authHeadersForUrl: (url: string) => media.authHeadersForUrl(credentials, url),
+  authMediaUrl: (url: string) => media.authMediaUrl(credentials, url),
+};
+
+const pages = (n: number): [number, number][] =>
+  Array.from({ length: n }, (_, i) => [600, 800 + i] as [number, number]);
+
+function setup(note: JsonMap, pdf: Uint8Array | string = fakePdf(pages(3))) {
+  const http = new ScriptedTransport((request) =>
+    request.url.includes('missing')
+      ? { status: 404 }
+      : typeof pdf === 'string'
+        ? { status: 200, text: pdf }
+        : { status: 200, bytes: pdf },
+  );
+  const renderer = new MemoryPdfRenderer();
+  const side = createCachedPdfViewer({
+    http,
+    files: new MemoryFileStore(),
+    renderer,
+    trustedOrigin: ORIGIN,
+    save: async () => ({ folder: 'Downloads' }),
+  });
+  const channel = new LocalMethodChannel(ChannelNames.pdfViewer);
+  implementPdfViewerChannel(channel, side);
+  const calls: { method: string; args: unknown }[] = [];
+  const invoke = channel.invokeMethod.bind(channel);
+  channel.invokeMethod = (method, args) => {
+    calls.push({ method, args });
+    return invoke(method, args);
+  };
+  NotePdfService.connect(channel);
+  const downloads: jest.Mocked<NoteDownloader> = {
+    downloadWithFeedback: jest.fn(async (_v: boolean, _u: string, _n: string) => {}),
+    downloadManyWithFeedback: jest.fn(async (_u: string[], _n: string[]) => {}),
+    downloadDocumentWithFeedback: jest.fn(async (_n: string, _u: string) => {}),
+  };
+  const live = new Set<string>();
+  let made = 0;
+  const bitmaps = {
+    create: () => {
+      const uri = `blob:${++made}`;
+      live.add(uri);
+      return uri;
+    },
+    revoke: (uri: string) => void live.delete(uri),
+  };
+  const snackbar = new SnackbarService();
+  const controller = new NoteViewerController({
+    note,
+    api,
+    currentUserId: () => 5,
+    snackbar,
+    downloads,
+    bitmaps,
+  });
+  return { controller, http, renderer, channel, calls, downloads, live, snackbar };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const pdfNote = (extra: JsonMap = {}): JsonMap => ({
+  id: 9,
+  note_type: 'pdf',
+  title: 'Waves',
+  pdf_url: `${ORIGIN}/api/notes/files/waves.pdf`,
+  ...extra,
+});
+
+describe('NoteViewerController, PDF mode', () => {
+  afterEach(() => NotePdfService.connect(null));
+
+  it.each`
+    note                                                  | pdf                       | error
+    ${pdfNote({ pdf_url: null })}                         | ${undefined}              | ${'PDF file link is missing.'}
+    ${pdfNote({ pdf_url: 'http://study.example/n.pdf' })} | ${undefined}              | ${'Invalid or insecure PDF link.'}
+    ${pdfNote({ pdf_url: 'javascript:alert(1)' })}        | ${undefined}              | ${'Invalid or insecure PDF link.'}
+    ${pdfNote()}                                          | ${'%PDF-[[600,80'}        | ${'Could not open PDF document.'}
+    ${pdfNote()}                                          | ${'<html>Sign in</html>'} | ${'The note file is not a PDF document.'}
+    ${pdfNote({ pdf_url: `${ORIGIN}/missing.pdf` })}      | ${undefined}              | ${'Could not download the PDF (HTTP 404).'}
+  `('shows "$error"', async ({ note, pdf, error }) => {
+    const { controller, calls } = setup(note, pdf);
+    await controller.loadPdf();
+    expect([controller.pdfLoading, controller.pdfError, controller.pdfPageCount]).toEqual([false, error, 0]);
+    if (error.startsWith('Invalid') || error.startsWith('PDF file')) expect(calls).toEqual([]);
+  });
+
+  it('reports a channel without a platform side as a failed load', async () => {
+    const { controller } = setup(pdfNote());
+    NotePdfService.connect(new LocalMethodChannel(ChannelNames.pdfViewer));
+    await controller.loadPdf();
+    expect(controller.pdfError).toMatch(/^Failed to load PDF: No implementation found for method preparePdf/);
+  });
+
+  it.each`
+    url                                  | token         | authorization
+    ${`${ORIGIN}/api/notes/files/a.pdf`} | ${'bearer-1'} | ${'Bearer bearer-1'}
+    ${'https://cdn.example/a.pdf'}       | ${''}         | ${undefined}
+    ${`${ORIGIN}.cdn.example/a.pdf`}     | ${''}         | ${undefined}
+  `('prepares $url with token "$token"', async ({ url, token, authorization }) => {
+    const { controller, calls, http } = setup(pdfNote({ pdf_url: url }));
+    await controller.loadPdf();
+    expect(calls[0]).toEqual({ method: 'preparePdf', args: { url, token, noteId: 9, userId: 5 } });
+    expect(http.requests[0].headers.Authorization).toBe(authorization);
+  });
+
+  it.each`
+    media                               | width
+    ${{ width: 392, pixelRatio: 2.75 }} | ${1455}
+    ${{ width: 360, pixelRatio: 1.5 }}  | ${1080}
+    ${{ width: 1280, pixelRatio: 2 }}   | ${2400}
+    ${null}                             | ${1080}
+  `('asks for bitmaps $width wide on $media', ({ media, width }) => {
+    expect(pageBitmapWidth(media)).toBe(width);
+  });
+
+  it('keeps the 8 pages rendered last while reading through 40, and re-renders a dropped one', async () => {
+    const { controller, renderer, live } = setup(pdfNote(), fakePdf(pages(40)));
+    await controller.loadPdf();
+    await settle();
+    expect([...controller.pageBitmaps.keys()]).toEqual([0, 1]);
+    for (let i = 0; i < 40; i++) {
+      controller.pageCardBuilt(i);
+      await settle();
+      expect(controller.pageBitmaps.size).toBeLessThanOrEqual(8);
+    }
+    expect([...controller.pageBitmaps.keys()]).toEqual([32, 33, 34, 35, 36, 37, 38, 39]);
+    // Dropped bitmaps are freed, not just forgotten.
+    expect(live.size).toBe(8);
+    expect(controller.pageAspects.size).toBe(40);
+    expect(controller.aspectOf(1)).toBeCloseTo(600 / 801, 2);
+    const rendersBefore = renderer.renders.length;
+    controller.pageCardBuilt(1);
+    await settle();
+    expect(renderer.renders.length - rendersBefore).toBe(2);
+    expect(controller.pageBitmaps.has(1)).toBe(true);
+    expect(controller.pageBitmaps.size).toBe(8);
+  });
+
+  it('renders a page once while its request runs and ignores pages outside the document', async () => {
+    const { controller, renderer } = setup(pdfNote());
+    await controller.loadPdf();
+    await settle();
+    controller.pageCardBuilt(2);
+    controller.pageCardBuilt(2);
+    void controller.requestPdfPageRender(3);
+    void controller.requestPdfPageRender(-1);
+    await settle();
+    expect(renderer.renders.map((r) => r.pageIndex)).toEqual([0, 1, 2]);
+  });
+
+  it('gives a page without width and height the placeholder ratio, and drops a failed render', async () => {
+    const { controller, channel } = setup(pdfNote());
+    await controller.loadPdf();
+    await settle();
+    channel.implement({
+      renderPage: (args) =>
+        args?.pageIndex === 2 ? { ok: true, bytes: Uint8Array.of(1) } : { ok: false, message: 'nope' },
+    });
+    controller.pageCardBuilt(2);
+    await settle();
+    expect(controller.aspectOf(2)).toBeCloseTo(1000 / 1414, 6);
+    expect(controller.pageBitmaps.has(2)).toBe(true);
+  });
+
+  it.each`
+    count | fraction | page
+    ${5}  | ${0.6}   | ${2}
+    ${5}  | ${0.63}  | ${3}
+    ${5}  | ${1.4}   | ${4}
+    ${1}  | ${0.9}   | ${0}
+  `('a $count-page PDF scrolled to $fraction shows page index $page', async ({ count, fraction, page }) => {
+    const { controller } = setup(pdfNote(), fakePdf(pages(count)));
+    await controller.loadPdf();
+    controller.onPdfScroll(fraction * 1000, 1000);
+    expect(controller.pdfPage).toBe(page);
+  });
+
+  it('saves the prepared copy, and falls back to the note’s download link when that fails', async () => {
+    const { controller, channel, downloads, snackbar } = setup(pdfNote({ download_url: `${ORIGIN}/d.pdf` }));
+    await controller.loadPdf();
+    await controller.downloadPdf();
+    expect(snackbar.current?.message).toBe('PDF saved (Downloads)');
+    expect(downloads.downloadDocumentWithFeedback).not.toHaveBeenCalled();
+    channel.implement({ saveCachedPdfToDownloads: () => ({ ok: false }) });
+    await controller.downloadPdf();
+    expect(downloads.downloadDocumentWithFeedback).toHaveBeenCalledWith('Waves.pdf', `${ORIGIN}/d.pdf`);
+    expect(controller.downloading).toBe(false);
+  });
+
+  it('lets one download run at a time and clears the busy state after an error', async () => {
+    const { controller, downloads } = setup(pdfNote({ pdf_url: null, download_url: `${ORIGIN}/d.pdf` }));
+    let release = () => {};
+    downloads.downloadDocumentWithFeedback.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const first = controller.downloadPdf();
+    await controller.downloadPdf();
+    expect(downloads.downloadDocumentWithFeedback).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    downloads.downloadDocumentWithFeedback.mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.downloadPdf()).rejects.toThrow('disk full');
+    expect(controller.downloading).toBe(false);
+  });
+
+  it('closes the document once when the viewer goes while pages render, and applies nothing after', async () => {
+    const { controller, calls, renderer } = setup(pdfNote());
+    let open = () => {};
+    renderer.gate = new Promise<void>((resolve) => (open = resolve));
+    await controller.loadPdf();
+    const path = controller.pdfPath;
+    const listener = jest.fn();
+    controller.subscribe(listener);
+    controller.setShown(false);
+    controller.dispose();
+    controller.dispose();
+    open();
+    await settle();
+    expect(calls.filter((c) => c.method === 'closePdf')).toEqual([
+      { method: 'closePdf', args: { filePath: path } },
+    ]);
+    expect(controller.pageBitmaps.size).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('NoteViewerController, image mode', () => {
+  const files = [
+    { url: `${ORIGIN}/p1.png`, download_url: `${ORIGIN}/p1-full.png` },
+    { url: null },
+    { url: `${ORIGIN}/p3.png` },
+  ];
+
+  it('saves every page that has a link, numbered by its place in the note', async () => {
+    const { controller, downloads } = setup({ id: 4, title: 'Cell biology', files });
+    await controller.downloadAllImages();
+    expect(downloads.downloadManyWithFeedback).toHaveBeenCalledWith(
+      [`${ORIGIN}/p1-full.png`, `${ORIGIN}/p3.png`],
+      ['Cell_biology_page_1.jpg', 'Cell_biology_page_3.jpg'],
+    );
+  });
+
+  it.each`
+    index | call
+    ${0}  | ${[false, `${ORIGIN}/p1-full.png`, 'Cell_biology_page_1.jpg']}
+    ${2}  | ${[false, `${ORIGIN}/p3.png`, 'Cell_biology_page_3.jpg']}
+    ${3}  | ${null}
+  `('saves page $index alone', async ({ index, call }) => {
+    const { controller, downloads } = setup({ id: 4, title: 'Cell biology', files });
+    await controller.downloadSingleImage(index);
+    if (call) expect(downloads.downloadWithFeedback).toHaveBeenCalledWith(...call);
+    else expect(downloads.downloadWithFeedback).not.toHaveBeenCalled();
+  });
+
+  it.each`
+    url                             | resolved
+    ${`${ORIGIN}/p1.png`}           | ${`${ORIGIN}/p1.png?mt=mt1.x.9999999999.sig`}
+    ${'http://study.example/p.png'} | ${''}
+    ${'https://cdn.example/p.png'}  | ${'https://cdn.example/p.png'}
+  `('shows $url from "$resolved"', ({ url, resolved }) => {
+    const { controller } = setup({ files });
+    expect(controller.resolveUrl(url)).toBe(resolved);
+  });
+
+  it('unlocks swiping and resets the zooms when the view or the page changes', () => {
+    const { controller } = setup({ files });
+    controller.onZoomLockChanged(0, true);
+    controller.onZoomLockChanged(1, false);
+    expect(controller.swipeLocked).toBe(true);
+    controller.pageZoom.syncScale(2);
+    controller.listZoom.syncScale(3);
+    controller.toggleView();
+    expect([
+      controller.scrollView,
+      controller.swipeLocked,
+      controller.pageZoom.scale,
+      controller.listZoom.scale,
+    ]).toEqual([true, false, 1, 1]);
+    controller.pageZoom.syncScale(2);
+    controller.onPageSettled(1);
+    expect([controller.currentPage, controller.pageZoom.scale]).toEqual([1, 1]);
+  });
+});

@@ -1,0 +1,347 @@
+import type { ImageBytesUrls } from '@/platform/image-bytes.types';
+import { NoteZoomController } from '@/components/notes/note-zoom-controller';
+import { ScreenController } from '@/screens/auth/auth-forms';
+import type { NoteDownloader } from '@/services/study/note-downloads';
+import { sanitizeNoteStem } from '@/services/study/note-file-names';
+import { NotePdfService, replyOk } from '@/services/study/note-pdf-service';
+import { NoteViewerFields } from '@/services/study/note-viewer-fields';
+import type { StudyNoteFileFields } from '@/services/study/study-records';
+import type { SnackbarService } from '@/services/ui/snackbar-service';
+import type { JsonMap } from '@/utils/json-read';
+
+/** A key holds no value when it is absent or null; an empty text is a value. */
+function holdsValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+export const MAX_PAGE_BITMAPS = 8;
+export const UNRENDERED_ASPECT = 1000 / 1414;
+
+export interface PageBitmap {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+/** What the viewer needs of the session's API client. */
+export interface NoteViewerApi {
+  readonly token: string | null;
+  cleanMediaUrl(url: string): string | null;
+  authHeadersForUrl(url: string): Record<string, string>;
+  authMediaUrl(url: string): string | null;
+}
+
+export interface NoteViewerDeps {
+  note: JsonMap;
+  api: NoteViewerApi;
+  currentUserId: () => number;
+  snackbar: SnackbarService;
+  downloads: NoteDownloader;
+  bitmaps: ImageBytesUrls;
+}
+
+export interface MediaQuery {
+  width: number;
+  pixelRatio: number;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** The bitmap width follows the screen, not the zoom: zooming enlarges the pages already drawn. */
+export function pageBitmapWidth(media: MediaQuery | null): number {
+  const w = media?.width ?? 400;
+  const r = clamp(media?.pixelRatio ?? 2, 1.75, 3);
+  return clamp(Math.round(w * r * 1.35), 1080, 2400);
+}
+
+/** Halves away from zero, for the page-in-view estimate. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The note viewer's state: the PDF pages, the image pages and the one download at a time. */
+export class NoteViewerController extends ScreenController {
+  readonly fields: NoteViewerFields;
+  readonly pageZoom = new NoteZoomController();
+  readonly listZoom = new NoteZoomController();
+  readonly pdfZoom = new NoteZoomController();
+
+  currentPage = 0;
+  scrollView = false;
+  swipeLocked = false;
+  downloading = false;
+
+  pdfLoading = true;
+  pdfError: string | null = null;
+  pdfPath: string | null = null;
+  pdfPageCount = 0;
+  pdfPage = 0;
+  /** Insertion-ordered: the oldest bitmap is dropped first. */
+  readonly pageBitmaps = new Map<number, PageBitmap>();
+  readonly pageAspects = new Map<number, number>();
+  readonly rendering = new Set<number>();
+
+  media: MediaQuery | null = null;
+  private _started = false;
+  private _disposed = false;
+
+  constructor(private readonly _deps: NoteViewerDeps) {
+    super();
+    this.fields = new NoteViewerFields(_deps.note);
+  }
+
+  get isPdf(): boolean {
+    return this.fields.isPdf;
+  }
+
+  get title(): string {
+    return this.fields.title;
+  }
+
+  get imageFiles(): StudyNoteFileFields[] {
+    return this.fields.files;
+  }
+
+  get stem(): string {
+    return sanitizeNoteStem(this.title, this.fields.noteId);
+  }
+
+  setMedia(media: MediaQuery | null): void {
+    this.media = media;
+  }
+
+  /** After the first frame; StrictMode's second mount must not load twice. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    if (this.isPdf) void this.loadPdf();
+  }
+
+  aspectOf(index: number): number {
+    return this.pageAspects.get(index) ?? UNRENDERED_ASPECT;
+  }
+
+  // ---- PDF mode --------------------------------------------------------------------------------
+
+  async loadPdf(): Promise<void> {
+    const link = this.fields.pdfLink;
+    if (link === '') {
+      this.pdfLoading = false;
+      this.pdfError = 'PDF file link is missing.';
+      this.changed();
+      return;
+    }
+    this.pdfLoading = true;
+    this.pdfError = null;
+    this.changed();
+    try {
+      const api = this._deps.api;
+      const clean = api.cleanMediaUrl(link);
+      if (!clean) {
+        this.pdfLoading = false;
+        this.pdfError = 'Invalid or insecure PDF link.';
+        this.changed();
+        return;
+      }
+      // The bearer travels only with a link on the service's own host.
+      const token = Object.keys(api.authHeadersForUrl(clean)).length > 0 ? (api.token ?? '') : '';
+      const reply = await NotePdfService.preparePdf(
+        this.fields.noteId,
+        token,
+        clean,
+        this._deps.currentUserId(),
+      );
+      if (!this.shown || this._disposed) return;
+      if (replyOk(reply)) {
+        const path = holdsValue(reply.filePath) ? String(reply.filePath) : '';
+        const count = reply.pageCount;
+        if (holdsValue(count) && typeof count !== 'number') throw new TypeError('pageCount is not a number');
+        this.pdfZoom.reset();
+        this._dropBitmaps();
+        this.pdfPath = path;
+        this.pdfPageCount =
+          typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
+        this.pdfPage = 0;
+        this.pdfLoading = false;
+        this.pdfError = null;
+        this.pageAspects.clear();
+        this.rendering.clear();
+        this.changed();
+        if (this.pdfPageCount > 0) void this.requestPdfPageRender(0);
+        if (this.pdfPageCount > 1) void this.requestPdfPageRender(1);
+      } else {
+        this.pdfLoading = false;
+        this.pdfError = holdsValue(reply.message) ? String(reply.message) : 'Could not open PDF document.';
+        this.changed();
+      }
+    } catch (error) {
+      if (!this.shown || this._disposed) return;
+      this.pdfLoading = false;
+      this.pdfError = `Failed to load PDF: ${errorText(error)}`;
+      this.changed();
+    }
+  }
+
+  /** A page card was built: render it and the one after it. */
+  pageCardBuilt(index: number): void {
+    void this.requestPdfPageRender(index);
+    if (index + 1 < this.pdfPageCount) void this.requestPdfPageRender(index + 1);
+  }
+
+  async requestPdfPageRender(index: number): Promise<void> {
+    const path = this.pdfPath;
+    if (!path || index < 0 || index >= this.pdfPageCount) return;
+    if (this.pageBitmaps.has(index) || this.rendering.has(index)) return;
+    this.rendering.add(index);
+    try {
+      const reply = await NotePdfService.renderPage(path, index, pageBitmapWidth(this.media));
+      if (!this.shown || this._disposed || path !== this.pdfPath) return;
+      const bytes = reply.bytes;
+      if (!replyOk(reply) || !(bytes instanceof Uint8Array)) return;
+      const width = typeof reply.width === 'number' ? reply.width : 1000;
+      const height = typeof reply.height === 'number' ? reply.height : 1414;
+      if (width > 0 && height > 0) this.pageAspects.set(index, width / height);
+      this._forget(index);
+      this.pageBitmaps.set(index, { uri: this._deps.bitmaps.create(bytes, 'image/png'), width, height });
+      while (this.pageBitmaps.size > MAX_PAGE_BITMAPS) {
+        const oldest = this.pageBitmaps.keys().next().value as number;
+        this._forget(oldest);
+      }
+      this.changed();
+    } catch {
+      // A page that fails stays a placeholder and is asked for again when its card is built.
+    } finally {
+      this.rendering.delete(index);
+    }
+  }
+
+  private _forget(index: number): void {
+    const bitmap = this.pageBitmaps.get(index);
+    if (!bitmap) return;
+    this.pageBitmaps.delete(index);
+    this._deps.bitmaps.revoke(bitmap.uri);
+  }
+
+  private _dropBitmaps(): void {
+    for (const index of [...this.pageBitmaps.keys()]) this._forget(index);
+  }
+
+  /** The page in view, estimated from the scroll fraction rather than the pages' positions. */
+  onPdfScroll(offset: number, maxExtent: number): void {
+    if (this.pdfPageCount <= 1 || !(maxExtent > 0)) return;
+    const f = clamp(offset / maxExtent, 0, 1);
+    const page = clamp(roundHalfAway(f * (this.pdfPageCount - 1)), 0, this.pdfPageCount - 1);
+    if (page !== this.pdfPage && this.shown) {
+      this.pdfPage = page;
+      this.changed();
+    }
+  }
+
+  async downloadPdf(): Promise<void> {
+    if (this.downloading) return;
+    this.downloading = true;
+    this.changed();
+    try {
+      const fileName = `${this.stem}.pdf`;
+      const path = this.pdfPath;
+      if (path) {
+        const reply = await NotePdfService.saveCachedPdfToDownloads(fileName, path);
+        if (!this.shown) return;
+        this._deps.snackbar.hide();
+        if (replyOk(reply)) {
+          const folder = holdsValue(reply.folder) ? String(reply.folder) : 'Downloads/Zentiro';
+          this._deps.snackbar.show({ message: `PDF saved (${folder})`, durationMs: 4000 });
+          return;
+        }
+      }
+      const link = this.fields.pdfDownloadLink;
+      if (link === '') return;
+      await this._deps.downloads.downloadDocumentWithFeedback(fileName, link);
+    } finally {
+      this._endDownload();
+    }
+  }
+
+  private _endDownload(): void {
+    if (!this.shown) return;
+    this.downloading = false;
+    this.changed();
+  }
+
+  // ---- image mode ------------------------------------------------------------------------------
+
+  /** A page's picture address; a link the client rejects becomes the empty text. */
+  resolveUrl(url: string): string {
+    return this._deps.api.authMediaUrl(url) ?? '';
+  }
+
+  toggleView(): void {
+    this.scrollView = !this.scrollView;
+    this.swipeLocked = false;
+    this.changed();
+    this.pageZoom.reset();
+    this.listZoom.reset();
+  }
+
+  /** The pager settled on a page, by swipe or button. */
+  onPageSettled(index: number): void {
+    this.currentPage = index;
+    this.swipeLocked = false;
+    this.changed();
+    this.pageZoom.syncScale(1);
+  }
+
+  onZoomLockChanged(index: number, locked: boolean): void {
+    if (index !== this.currentPage || locked === this.swipeLocked || !this.shown) return;
+    this.swipeLocked = locked;
+    this.changed();
+  }
+
+  async downloadSingleImage(index: number): Promise<void> {
+    const files = this.imageFiles;
+    if (this.downloading || index < 0 || index >= files.length) return;
+    this.downloading = true;
+    this.changed();
+    try {
+      const link = NoteViewerFields.pageDownloadLink(files[index]);
+      await this._deps.downloads.downloadWithFeedback(false, link, `${this.stem}_page_${index + 1}.jpg`);
+    } finally {
+      this._endDownload();
+    }
+  }
+
+  async downloadAllImages(): Promise<void> {
+    const files = this.imageFiles;
+    if (this.downloading || files.length === 0) return;
+    this.downloading = true;
+    this.changed();
+    try {
+      const stem = this.stem;
+      const links: string[] = [];
+      const names: string[] = [];
+      files.forEach((file, i) => {
+        const link = NoteViewerFields.pageDownloadLink(file).trim();
+        if (link === '') return;
+        links.push(link);
+        names.push(`${stem}_page_${i + 1}.jpg`);
+      });
+      await this._deps.downloads.downloadManyWithFeedback(links, names);
+    } finally {
+      this._endDownload();
+    }
+  }
+
+  /** The screen went for good: free the bitmaps and close the document without waiting. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._dropBitmaps();
+    if (this.pdfPath) void NotePdfService.closePdf(this.pdfPath);
+  }
+}
