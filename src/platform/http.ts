@@ -46,10 +46,10 @@ export class FetchHttpClient implements HttpClient {
     if (this._closed) throw new HttpRequestError('Client is already closed.');
     const controller = new AbortController();
     this._pending.add(controller);
-    let timedOut = false;
+    let timedOutAfter: number | null = null;
     const arm = (ms: number) =>
       setTimeout(() => {
-        timedOut = true;
+        timedOutAfter = ms;
         controller.abort();
       }, ms);
     let timer = arm(request.timeoutMs);
@@ -72,7 +72,7 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: response.status, headers, body };
     } catch (error) {
-      if (timedOut) throw new HttpTimeoutError(`Request timed out after ${request.timeoutMs} ms.`);
+      if (timedOutAfter !== null) throw new HttpTimeoutError(`Request timed out after ${timedOutAfter} ms.`);
       const text = error instanceof Error ? error.message : String(error);
       throw new HttpRequestError(
         this._closed ? 'Connection closed before the reply.' : text || 'Request failed.',
