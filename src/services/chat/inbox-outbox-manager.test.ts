@@ -7,6 +7,7 @@ import type { JsonMap } from '@/utils/json-read';
 import { ApiException } from '@/services/api/api-exception';
 import {
   InboxOutboxManager,
+  OUTBOX_BACKUP_KEY,
   OUTBOX_PREFS_KEY,
   type OutboxApi,
   type UploadOptions,
@@ -167,6 +168,44 @@ describe('loading the stored queue', () => {
     expect(env.manager.itemsForUser(ME).map((item) => item.body)).toEqual(bodies);
   });
 
+  describe('a stored value cut short', () => {
+    const photo = (n: number) => `${MEDIA_DIR}/zt_ob_img_${n}_${n}.jpg`;
+    const entries = [1, 2, 3].map((n) => ({
+      ...valid,
+      local_id: -n,
+      body: `photo ${n}`,
+      kind: 'image',
+      local_file_path: photo(n),
+      status: 'waiting_network',
+    }));
+    const whole = JSON.stringify(entries);
+    const ends = [1, 2, 3].map((n) => JSON.stringify(entries.slice(0, n)).length - 1);
+    test.each([
+      ['inside the first item', 20, []],
+      ['right after the first item', ends[0], ['photo 1']],
+      ['inside a string of the second', ends[0] + 30, ['photo 1']],
+      ['inside the third', ends[1] + 50, ['photo 1', 'photo 2']],
+      ['just before the closing bracket', ends[2], ['photo 1', 'photo 2', 'photo 3']],
+    ])('%s keeps every complete item and all media', async (_name, cut, bodies) => {
+      const env = setup();
+      for (const n of [1, 2, 3]) await env.files.writeBytes(photo(n), new Uint8Array([n]));
+      const torn = whole.slice(0, cut);
+      env.preferences.values.set(OUTBOX_PREFS_KEY, torn);
+      await env.manager.init();
+      expect(env.manager.itemsForUser(ME).map((item) => item.body)).toEqual(bodies);
+      expect(env.mediaFiles().sort()).toEqual([photo(1), photo(2), photo(3)]);
+      expect(env.preferences.values.get(OUTBOX_BACKUP_KEY)).toBe(torn);
+    });
+
+    test('a value that reads whole is not kept aside', async () => {
+      const env = setup();
+      env.preferences.values.set(OUTBOX_PREFS_KEY, whole);
+      await env.manager.init();
+      expect(env.manager.itemsForUser(ME)).toHaveLength(3);
+      expect(env.preferences.values.has(OUTBOX_BACKUP_KEY)).toBe(false);
+    });
+  });
+
   test('a clear while the first load is still reading wins over the stored queue', async () => {
     const env = setup();
     env.preferences.values.set(OUTBOX_PREFS_KEY, JSON.stringify([valid]));
@@ -184,11 +223,13 @@ describe('loading the stored queue', () => {
     expect(env.stored()).toBeNull();
   });
 
-  test('a store that fails to read leaves an empty queue', async () => {
+  test('a store that fails to read leaves an empty queue and every media copy', async () => {
     const env = setup();
+    await env.files.writeBytes(`${MEDIA_DIR}/zt_ob_img_1_1.jpg`, new Uint8Array([1]));
     env.preferences.failWith = new Error('disk gone');
     await expect(env.manager.init()).resolves.toBeUndefined();
     expect(env.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.mediaFiles()).toHaveLength(1);
   });
 
   test('removes our media copies that no item uses, and nothing else', async () => {

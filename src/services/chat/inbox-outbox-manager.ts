@@ -14,7 +14,7 @@ import { OutboxSync } from './outbox-sync';
 export { OutboxItem } from './outbox-item';
 export type { OutboxStatus } from './outbox-item';
 export type { OnMessageSent, OutboxApi, OutboxMediaCache, UploadOptions, UploadTarget } from './outbox-send';
-export { OUTBOX_PREFS_KEY } from './outbox-store';
+export { OUTBOX_BACKUP_KEY, OUTBOX_PREFS_KEY } from './outbox-store';
 const MAX_ALBUM_PHOTOS = 10;
 
 export interface OutboxDeps {
@@ -128,13 +128,14 @@ export class InboxOutboxManager extends ChangeNotifier {
 
   private async _load(): Promise<void> {
     const clears = this._clears;
-    const stored = await this._store.load(this._clock.now());
+    const { items: stored, clean } = await this._store.load(this._clock.now());
     if (stored.length > 0 && clears === this._clears) this._queue.splice(0, this._queue.length, ...stored);
     // Ids drawn from now on stay below those of the loaded items, even when the clock was set back.
     for (const item of this._queue) {
       this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
     }
-    await this._store.removeOrphans(this._queue);
+    // After a torn read a copy may belong to an item we could not read: keep every copy.
+    if (clean) await this._store.removeOrphans(this._queue);
     this._loaded = true;
     this._initFuture = null;
     this.notifyListeners();

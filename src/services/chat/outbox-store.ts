@@ -1,10 +1,18 @@
 import { assertSafeSegment, joinPath, type FileStore } from '@/platform/files.types';
 import type { Preferences } from '@/platform/preferences';
-import { asList } from '@/utils/json-read';
+import { readJsonListLeniently } from '@/utils/json-list-recovery';
 
 import { OUTBOX_MEDIA_DIR, OUTBOX_MEDIA_PREFIX, OutboxItem } from './outbox-item';
 
 export const OUTBOX_PREFS_KEY = 'zt_inbox_outbox_v1';
+/** Where a stored queue that did not read cleanly is kept, before the next save replaces it. */
+export const OUTBOX_BACKUP_KEY = 'zt_inbox_outbox_v1_unreadable';
+
+export interface LoadedQueue {
+  items: OutboxItem[];
+  /** False when the stored value could not be read whole: media may belong to items we lost. */
+  clean: boolean;
+}
 
 /** The extension of a media copy: the source's, cleaned to 1..5 of a-z and 0-9, else the default. */
 export function copyExtension(source: string, defaultExtension: string): string {
@@ -29,20 +37,27 @@ export class OutboxStore {
     private readonly _files: FileStore,
   ) {}
 
-  /** Every usable stored item, in order; anything unreadable is skipped. */
-  async load(nowMs: number): Promise<OutboxItem[]> {
+  /** Every usable stored item, in order; anything unreadable is skipped, and kept aside. */
+  async load(nowMs: number): Promise<LoadedQueue> {
     const items: OutboxItem[] = [];
+    let stored: string | null;
     try {
-      const stored = await this._prefs.getString(OUTBOX_PREFS_KEY);
-      const list = stored && stored.trim() !== '' ? asList(JSON.parse(stored)) : null;
-      for (const entry of list ?? []) {
-        const item = OutboxItem.fromJson(entry, nowMs);
-        if (item && !items.some((other) => other.localId === item.localId)) items.push(item);
-      }
+      stored = await this._prefs.getString(OUTBOX_PREFS_KEY);
     } catch {
-      // Unreadable storage leaves an empty queue; the next save rewrites the key.
+      return { items, clean: false };
     }
-    return items;
+    if (!stored || stored.trim() === '') return { items, clean: true };
+    const { elements, clean } = readJsonListLeniently(stored);
+    for (const entry of elements) {
+      const item = OutboxItem.fromJson(entry, nowMs);
+      if (item && !items.some((other) => other.localId === item.localId)) items.push(item);
+    }
+    if (!clean) {
+      await this._prefs.setString(OUTBOX_BACKUP_KEY, stored).catch(() => {
+        // Without a backup the recovered items are still kept.
+      });
+    }
+    return { items, clean };
   }
 
   save(queue: readonly OutboxItem[]): Promise<void> {
