@@ -187,6 +187,8 @@ class AppProcess {
         const client = inner.createClient();
         return {
           close: () => client.close(),
+          // Only the media cache streams, and this run has none.
+          stream: (request) => client.stream(request),
           send: async (request) => {
             if (!this._alive) return never();
             const number = ++faults.requests;

@@ -1,7 +1,9 @@
 import {
   HttpTimeoutError,
   HttpRequestError,
+  type HttpBodyReader,
   type HttpClient,
+  type HttpStreamResponse,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -40,7 +42,68 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly _fetch: typeof fetch = globalThis.fetch.bind(globalThis),
     private readonly _isBrowser: boolean = typeof document !== 'undefined',
+    /** A fetch whose response bodies can be read as streams (React Native's own cannot). */
+    private readonly _streamingFetch: typeof fetch = _fetch,
   ) {}
+
+  async stream(request: HttpRequest): Promise<HttpStreamResponse> {
+    if (this._closed) throw new HttpRequestError('Client is already closed.');
+    const controller = new AbortController();
+    this._pending.add(controller);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+    const done = () => this._pending.delete(controller);
+    let response: Response;
+    try {
+      response = await this._streamingFetch(request.url, {
+        method: request.method,
+        headers: headersFor(request, this._isBrowser),
+        body: buildBody(request),
+        signal: controller.signal,
+        redirect: request.redirect ?? 'follow',
+      });
+    } catch (error) {
+      done();
+      if (timedOut) throw new HttpTimeoutError(`Request timed out after ${request.timeoutMs} ms.`);
+      throw this._requestError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const reader = response.body?.getReader() ?? null;
+    const body: HttpBodyReader = {
+      read: async () => {
+        if (!reader) return null;
+        try {
+          const { done: ended, value } = await reader.read();
+          if (ended) done();
+          return ended ? null : value;
+        } catch (error) {
+          done();
+          throw this._requestError(error);
+        }
+      },
+      cancel: () => {
+        done();
+        controller.abort();
+        reader?.cancel().catch(() => {});
+      },
+    };
+    return { status: response.status, headers, body };
+  }
+
+  private _requestError(error: unknown): HttpRequestError {
+    const text = error instanceof Error ? error.message : String(error);
+    return new HttpRequestError(
+      this._closed ? 'Connection closed before the reply.' : text || 'Request failed.',
+    );
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new HttpRequestError('Client is already closed.');
@@ -73,10 +136,7 @@ export class FetchHttpClient implements HttpClient {
       return { status: response.status, headers, body };
     } catch (error) {
       if (timedOutAfter !== null) throw new HttpTimeoutError(`Request timed out after ${timedOutAfter} ms.`);
-      const text = error instanceof Error ? error.message : String(error);
-      throw new HttpRequestError(
-        this._closed ? 'Connection closed before the reply.' : text || 'Request failed.',
-      );
+      throw this._requestError(error);
     } finally {
       clearTimeout(timer);
       this._pending.delete(controller);

@@ -4,7 +4,9 @@ import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { nativeSecureValueStore } from './channels/secure-store.native';
 import { systemClock } from './clock';
 import { nativeFileStore } from './files.native';
-import { fetchTransport } from './http';
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { FetchHttpClient } from './http';
 import { appLifecycle } from './lifecycle.native';
 import { ChannelNames, createChannelRegistry } from './method-channel';
 import type { PlatformServices } from './platform.types';
@@ -19,7 +21,8 @@ export function createPlatform(): PlatformServices {
     preferences: asyncStoragePreferences,
     files: nativeFileStore,
     lifecycle: appLifecycle,
-    http: fetchTransport,
+    // Expo's fetch streams response bodies, so large media are written to disk as they arrive.
+    http: { createClient: () => new FetchHttpClient(undefined, false, expoFetch as unknown as typeof fetch) },
     clock: systemClock,
     random: secureRandom,
     channels,
