@@ -8,6 +8,7 @@ import { ApiException } from '@/services/api/api-exception';
 import {
   InboxOutboxManager,
   OUTBOX_BACKUP_KEY,
+  OUTBOX_JOURNAL_KEY,
   OUTBOX_PREFS_KEY,
   type OutboxApi,
   type UploadOptions,
@@ -197,6 +198,19 @@ describe('loading the stored queue', () => {
       expect(env.preferences.values.get(OUTBOX_BACKUP_KEY)).toBe(torn);
     });
 
+    test.each([
+      ['in the journal: the queue from before the save', 'journal', ['photo 1', 'photo 2']],
+      ['under the main key: the queue the save wrote', 'main', ['photo 1', 'photo 2', 'photo 3']],
+    ])('a save killed half-way %s is loaded whole', async (_name, torn, bodies) => {
+      const env = setup();
+      const before = JSON.stringify(entries.slice(0, 2));
+      const cut = whole.slice(0, ends[1] + 50);
+      env.preferences.values.set(OUTBOX_JOURNAL_KEY, torn === 'journal' ? cut : whole);
+      env.preferences.values.set(OUTBOX_PREFS_KEY, torn === 'journal' ? before : cut);
+      await env.manager.init();
+      expect(env.manager.itemsForUser(ME).map((item) => item.body)).toEqual(bodies);
+    });
+
     test('a value that reads whole is not kept aside', async () => {
       const env = setup();
       env.preferences.values.set(OUTBOX_PREFS_KEY, whole);
@@ -211,8 +225,10 @@ describe('loading the stored queue', () => {
     env.preferences.values.set(OUTBOX_PREFS_KEY, JSON.stringify([valid]));
     let release: () => void = () => {};
     const read = env.preferences.getString.bind(env.preferences);
+    let held = true;
     env.preferences.getString = async (key: string) => {
-      await new Promise<void>((resolve) => (release = resolve));
+      if (held) await new Promise<void>((resolve) => (release = resolve));
+      held = false;
       return read(key);
     };
     const loading = env.manager.init();

@@ -14,7 +14,7 @@ import { OutboxSync } from './outbox-sync';
 export { OutboxItem } from './outbox-item';
 export type { OutboxStatus } from './outbox-item';
 export type { OnMessageSent, OutboxApi, OutboxMediaCache, UploadOptions, UploadTarget } from './outbox-send';
-export { OUTBOX_BACKUP_KEY, OUTBOX_PREFS_KEY } from './outbox-store';
+export { OUTBOX_BACKUP_KEY, OUTBOX_JOURNAL_KEY, OUTBOX_PREFS_KEY } from './outbox-store';
 const MAX_ALBUM_PHOTOS = 10;
 
 export interface OutboxDeps {
