@@ -1,5 +1,6 @@
 import { FakeClock } from '@/platform/memory/fake-clock';
 import { MemoryFileStore } from '@/platform/memory/memory-files';
+import { MemoryPeerHub } from '@/platform/memory/memory-peers';
 import { MemoryPreferences } from '@/platform/memory/memory-preferences';
 import { HttpRequestError, HttpTimeoutError } from '@/platform/http.types';
 import type { JsonMap } from '@/utils/json-read';
@@ -877,5 +878,86 @@ describe('restart', () => {
     next.api.token = null;
     const after = await next.manager.enqueueText(next.api, 'b', ME, PARTNER, 'L');
     expect(after.localId).toBeLessThan(before.localId);
+  });
+});
+
+describe('two instances over one store', () => {
+  /** Two tabs: shared storage, files and server; one Web Lock and one channel between them. */
+  async function twoTabs() {
+    const files = new MemoryFileStore();
+    const preferences = new MemoryPreferences();
+    const server = new FakeServer();
+    const hub = new MemoryPeerHub();
+    const tab = () => {
+      const peers = hub.join();
+      const api = new FakeApi(server);
+      const manager = new InboxOutboxManager({ preferences, files, clock: new FakeClock(), peers });
+      return { manager, api, peers };
+    };
+    const a = tab();
+    const b = tab();
+    await a.manager.init();
+    await b.manager.init();
+    const mediaFiles = () => [...files.files.keys()].filter((path) => path.startsWith(`${MEDIA_DIR}/`));
+    const stored = () => JSON.parse(preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]') as JsonMap[];
+    return { a, b, files, server, mediaFiles, stored };
+  }
+
+  test('interleaved sends from both tabs all arrive once, and neither keeps a stale item', async () => {
+    const env = await twoTabs();
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const tab = i % 2 === 0 ? env.a : env.b;
+      ids.push((await tab.manager.enqueueText(tab.api, `m${i}`, ME, PARTNER, 'Lamia')).clientMsgId);
+      if (i === 3) {
+        const [photo] = await picked(env.files, 'p.jpg');
+        ids.push(
+          (await env.b.manager.enqueueImages(env.b.api, 'pic', [photo], ME, PARTNER, 'Lamia'))[0].clientMsgId,
+        );
+      }
+    }
+    await settle();
+
+    expect(env.server.messages.map((m) => m.client_msg_id).sort()).toEqual([...ids].sort());
+    expect(env.a.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.b.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.stored()).toEqual([]);
+    expect(env.mediaFiles()).toEqual([]);
+    // Only the owner talks to the server; the other tab's conversation still hears of its sends.
+    expect(env.b.api.posts).toEqual([]);
+    expect(env.b.manager.consumeRecentlySentForPartner(ME, PARTNER)).toHaveLength(7);
+  });
+
+  test("the other tab shows the owner's queue and takes over, losing nothing, when the owner closes", async () => {
+    const env = await twoTabs();
+    env.a.api.token = null; // the owner cannot send yet: everything waits in the stored queue
+    await env.a.manager.enqueueText(env.a.api, 'from a', ME, PARTNER, 'Lamia');
+    const [photo] = await picked(env.files, 'q.jpg');
+    await env.b.manager.enqueueImages(env.b.api, 'from b', [photo], ME, PARTNER, 'Lamia');
+    await settle();
+    expect(env.b.manager.itemsForUser(ME).map((item) => item.body)).toEqual(['from a', 'from b']);
+    expect(env.stored().map((entry) => entry.body)).toEqual(['from a', 'from b']);
+
+    env.a.peers.leave();
+    await settle();
+    await env.b.manager.triggerSync(env.b.api, ME, true);
+    await settle();
+
+    expect(env.server.messages.map((m) => m.body)).toEqual(['from a', 'from b']);
+    expect(env.b.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.stored()).toEqual([]);
+    expect(env.mediaFiles()).toEqual([]);
+  });
+
+  test('a send handed to an owner that dies before storing it is handed to the next owner', async () => {
+    const env = await twoTabs();
+    // The owner dies the moment the hand-over reaches it: nothing it starts completes.
+    env.a.manager.init = () => new Promise<void>(() => {});
+    await env.b.manager.enqueueText(env.b.api, 'orphan', ME, PARTNER, 'Lamia');
+    env.a.peers.leave();
+    await settle();
+    await env.b.manager.triggerSync(env.b.api, ME, true);
+    await settle();
+    expect(env.server.messages.map((m) => m.body)).toEqual(['orphan']);
   });
 });
