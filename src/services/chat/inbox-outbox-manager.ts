@@ -65,6 +65,7 @@ export class InboxOutboxManager extends ChangeNotifier {
   private readonly _microsSalt: number;
   // The owner of the send being confirmed, for the note to the other instances.
   private _sentOwner: number | null = null;
+  private _takingOver = false;
 
   constructor({ preferences, files, clock, mediaCache = null, peers = null }: OutboxDeps) {
     super();
@@ -161,6 +162,7 @@ export class InboxOutboxManager extends ChangeNotifier {
   private async _load(): Promise<void> {
     if (this._peers && !(await this._peers.start())) {
       // Another instance owns the queue: its state arrives as a message.
+      if (this._takingOver) return;
       this._loaded = true;
       this._initFuture = null;
       this.notifyListeners();
@@ -362,6 +364,8 @@ export class InboxOutboxManager extends ChangeNotifier {
   }
 
   async cancelItem(localId: number): Promise<void> {
+    // With other instances, the queue may be changing hands: act on the real one.
+    if (this._peers) await this.init();
     if (this._isFollower) {
       this._peers!.forgetUntaken((item) => item.localId === localId);
       this._peers!.cancel(localId);
@@ -380,6 +384,7 @@ export class InboxOutboxManager extends ChangeNotifier {
   }
 
   async retryItem(localId: number, client: OutboxApi, ownerUserId: number): Promise<void> {
+    if (this._peers) await this.init();
     const item = this._queue.find((entry) => entry.localId === localId);
     if (!item) return;
     if (this._isFollower) {
@@ -533,13 +538,20 @@ export class InboxOutboxManager extends ChangeNotifier {
           // The message is confirmed whatever the listener does.
         }
       },
-      becomeOwner: (untaken) => this._takeOver(untaken),
+      becomeOwner: (untaken) => {
+        // Until the stored queue is read, nothing may act on the mirrored copy.
+        this._takingOver = true;
+        this._loaded = false;
+        const takeover = this._takeOver(this._initFuture, untaken);
+        this._initFuture = takeover;
+        return takeover;
+      },
     };
   }
 
   /** The owner went away: the queue is read afresh from the store, plus what it never took. */
-  private async _takeOver(untaken: OutboxItem[]): Promise<void> {
-    await this._initFuture;
+  private async _takeOver(previous: Promise<void> | null, untaken: OutboxItem[]): Promise<void> {
+    await previous;
     const { items } = await this._store.load(this._clock.now());
     const known = new Set(items.map((item) => item.clientMsgId));
     const queue = [...items, ...untaken.filter((item) => !known.has(item.clientMsgId))];
@@ -550,6 +562,9 @@ export class InboxOutboxManager extends ChangeNotifier {
       this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
     }
     this._queue.splice(0, this._queue.length, ...queue);
+    this._takingOver = false;
+    this._loaded = true;
+    this._initFuture = null;
     await this._save();
     this.notifyListeners();
     const owners = new Set(queue.filter((item) => item.isPending).map((item) => item.ownerUserId));

@@ -78,12 +78,14 @@ export class OutboxPeers {
         // A request that fails here is asked again by its sender's next state check.
       });
     });
-    this._owner = await this._peers.claim(LOCK_NAME, () => {
+    const owned = await this._peers.claim(LOCK_NAME, () => {
       this._owner = true;
       const untaken = [...this._untaken.values()];
       this._untaken.clear();
       void this._host.becomeOwner(untaken);
     });
+    // Set this way round: the hand-over may already have made this instance the owner.
+    if (owned) this._owner = true;
     if (!this._owner) this._post({ t: 'hello' });
     return this._owner;
   }
