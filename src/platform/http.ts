@@ -34,6 +34,43 @@ function headersFor(request: HttpRequest, isBrowser: boolean): Record<string, st
   return out;
 }
 
+const STREAM_BUFFER_BYTES = 256 * 1024;
+
+/**
+ * Reads a body into one buffer used over and over where the stream allows it (a "byob" reader),
+ * so a long download leaves no trail of spent chunks for the garbage collector to catch up with.
+ */
+function bodyReader(stream: ReadableStream<Uint8Array> | null) {
+  if (!stream) return null;
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer: ArrayBuffer = new ArrayBuffer(STREAM_BUFFER_BYTES);
+    return {
+      next: async (): Promise<Uint8Array | null> => {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || !value) return null;
+        buffer = value.buffer as ArrayBuffer;
+        return value;
+      },
+      cancel: () => void reader.cancel().catch(() => {}),
+    };
+  }
+  const reader = stream.getReader();
+  return {
+    next: async (): Promise<Uint8Array | null> => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => void reader.cancel().catch(() => {}),
+  };
+}
+
 /** `fetch` with time-outs that also cover reading the body, and failures sorted into our two kinds. */
 export class FetchHttpClient implements HttpClient {
   private readonly _pending = new Set<AbortController>();
@@ -76,14 +113,14 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
-    const reader = response.body?.getReader() ?? null;
+    const reader = bodyReader(response.body);
     const body: HttpBodyReader = {
       read: async () => {
         if (!reader) return null;
         try {
-          const { done: ended, value } = await reader.read();
-          if (ended) done();
-          return ended ? null : value;
+          const piece = await reader.next();
+          if (piece === null) done();
+          return piece;
         } catch (error) {
           done();
           throw this._requestError(error);
@@ -92,7 +129,7 @@ export class FetchHttpClient implements HttpClient {
       cancel: () => {
         done();
         controller.abort();
-        reader?.cancel().catch(() => {});
+        reader?.cancel();
       },
     };
     return { status: response.status, headers, body };

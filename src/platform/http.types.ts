@@ -32,7 +32,7 @@ export interface HttpResponse {
 
 /** A body read as it arrives. */
 export interface HttpBodyReader {
-  /** The next piece, or null at the end. */
+  /** The next piece, or null at the end; a piece may be overwritten by the read after it. */
   read(): Promise<Uint8Array | null>;
   /** Stops the transfer; a pending read ends with a failure or null. */
   cancel(): void;
