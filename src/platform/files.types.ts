@@ -2,6 +2,7 @@ export type DirectoryKind = 'temp' | 'documents';
 
 /** A file being written piece by piece, so that a large body never has to be held whole. */
 export interface FileWriter {
+  /** The caller may reuse `bytes` once this resolves. */
   write(bytes: Uint8Array): Promise<void>;
   /** Flushes and closes; the file then holds everything written. */
   close(): Promise<void>;

@@ -93,6 +93,10 @@ function readWithin(clock: Clock, body: HttpBodyReader, ms: number): Promise<Uin
   });
 }
 
+// Pieces from the network can be a few kilobytes each; one write per piece would leave the file
+// system as the bottleneck while the browser holds the unread rest of the body.
+const WRITE_BYTES = 1024 * 1024;
+
 /**
  * Writes a body to `path` as it arrives: the limit is on the wait for each piece, not on the whole
  * transfer, and a body over the size limit is stopped as soon as it passes it.
@@ -105,6 +109,8 @@ export async function streamToFile(
   { clock, isCurrent }: { clock: Clock; isCurrent: () => boolean },
 ): Promise<number | null> {
   const writer = await files.openWrite(path);
+  const staging = new Uint8Array(WRITE_BYTES);
+  let staged = 0;
   let total = 0;
   try {
     for (;;) {
@@ -116,8 +122,18 @@ export async function streamToFile(
         await writer.abort();
         return null;
       }
-      await writer.write(piece);
+      for (let at = 0; at < piece.length;) {
+        const take = Math.min(piece.length - at, WRITE_BYTES - staged);
+        staging.set(piece.subarray(at, at + take), staged);
+        staged += take;
+        at += take;
+        if (staged === WRITE_BYTES) {
+          await writer.write(staging);
+          staged = 0;
+        }
+      }
     }
+    if (staged > 0) await writer.write(staging.subarray(0, staged));
     await writer.close();
     return total;
   } catch (error) {
