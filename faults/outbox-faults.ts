@@ -1,9 +1,11 @@
 /*
- * The outbox against the demo service over a connection that fails at random, in an app that is
- * killed at random. Every queued message must reach the conversation exactly once, in queue order,
- * with its media intact, and no media copy may be left behind.
+ * The outbox against the demo service over a connection that fails at random, in two app
+ * instances over one store (two browser tabs) that are killed at random, sometimes in the middle
+ * of a save that then leaves its value cut short. Every queued message must reach the
+ * conversation exactly once, in queue order, with its media intact, no media copy may be left
+ * behind and neither instance may keep a stale item.
  *
- *   npx tsx --tsconfig tsconfig.json src/services/outbox-faults.fault.ts [seed]
+ *   npx tsx --tsconfig tsconfig.json faults/outbox-faults.ts [seed]
  *
  * The seed (also OUTBOX_FAULTS_SEED) replays a run; a run without one picks and prints its own.
  */
@@ -20,13 +22,16 @@ import {
   type HttpRequest,
   type HttpTransport,
 } from '../src/platform/http.types';
+import type { InstancePeers } from '../src/platform/instance-peers.types';
 import { MemoryFileStore } from '../src/platform/memory/memory-files';
+import { MemoryPeerHub } from '../src/platform/memory/memory-peers';
 import { MemoryPreferences } from '../src/platform/memory/memory-preferences';
 import type { Preferences } from '../src/platform/preferences';
 
 import { ApiClient } from '../src/services/api/api-client';
 import {
   InboxOutboxManager,
+  OUTBOX_JOURNAL_KEY,
   OUTBOX_PREFS_KEY,
   type OutboxApi,
   type OutboxItem,
@@ -41,6 +46,8 @@ const FAIL_BEFORE_SENDING = 0.12;
 const FAIL_AFTER_HANDLING = 0.12;
 const KILL_PER_ROUND = 0.3;
 const IDLE_RESTART_PER_ROUND = 0.1;
+const TORN_SAVE_PER_ROUND = 0.15;
+const QUEUE_KEYS = new Set([OUTBOX_PREFS_KEY, OUTBOX_JOURNAL_KEY]);
 const MAX_ROUNDS = 600;
 const TIME_LIMIT_MS = 180_000;
 
@@ -85,6 +92,23 @@ interface Faults {
   resentAfterConfirmation: number;
   /** The request number at which the running app dies, and whether before or after the server saw it. */
   killAt: { request: number; afterHandling: boolean } | null;
+  /** Writes of the stored queue so far, and the one that is cut short by a kill. */
+  queueWrites: number;
+  tearAt: number | null;
+  torn: number;
+}
+
+/** The stored ids the next instance will load, as the store chooses between its two copies. */
+function loadableIds(preferences: MemoryPreferences): string[] {
+  const read = (key: string) => {
+    try {
+      const list = JSON.parse(preferences.values.get(key) ?? '') as { client_msg_id?: string }[];
+      return Array.isArray(list) ? list.map((entry) => entry.client_msg_id ?? '') : null;
+    } catch {
+      return null;
+    }
+  };
+  return read(OUTBOX_JOURNAL_KEY) ?? read(OUTBOX_PREFS_KEY) ?? [];
 }
 
 /**
@@ -98,15 +122,22 @@ class AppProcess {
   readonly died = new Promise<void>((done) => (this._onDeath = done));
   readonly manager: InboxOutboxManager;
   readonly client: ApiClient;
+  /** Whether this instance holds the queue's lock. */
+  isOwner = false;
+  private readonly _peers: InstancePeers & { leave(): void };
 
   constructor(
-    preferences: Preferences,
+    preferences: MemoryPreferences,
     files: FileStore,
     serviceOrigin: string,
     session: { token: string; mediaToken: string },
     private readonly _faults: Faults,
+    hub: MemoryPeerHub,
   ) {
-    const prefs = this._wrap(preferences, ['getString', 'setString', 'remove', 'getKeys']);
+    const prefs = this._tearing(
+      preferences,
+      this._wrap(preferences as Preferences, ['getString', 'setString', 'remove', 'getKeys']),
+    );
     const store = this._wrap(files, [
       'size',
       'exists',
@@ -115,10 +146,13 @@ class AppProcess {
       'writeBytes',
       'writeText',
       'copy',
+      'openWrite',
+      'move',
       'delete',
       'list',
       'displayUri',
     ]);
+    this._peers = hub.join();
     const clock = this._clock(systemClock);
     this.client = new ApiClient({
       http: this._transport(fetchTransport),
@@ -129,7 +163,56 @@ class AppProcess {
     });
     this.client.setToken(session.token);
     this.client.setMediaToken(session.mediaToken);
-    this.manager = new InboxOutboxManager({ preferences: prefs, files: store, clock });
+    this.manager = new InboxOutboxManager({
+      preferences: prefs,
+      files: store,
+      clock,
+      peers: this._livePeers(),
+    });
+  }
+
+  /** A dead instance neither speaks nor holds the lock, as a closed tab does not. */
+  private _livePeers(): InstancePeers {
+    const peers = this._peers;
+    return {
+      claim: async (name, onOwner) => {
+        const owned = await this._guard(() =>
+          peers.claim(name, () => {
+            if (!this._alive) return;
+            this.isOwner = true;
+            onOwner();
+          }),
+        );
+        if (owned) this.isOwner = true;
+        return owned;
+      },
+      channel: (name) => {
+        const channel = peers.channel(name);
+        return {
+          post: (message) => this._alive && channel.post(message),
+          listen: (onMessage) => channel.listen((message) => this._alive && onMessage(message)),
+        };
+      },
+    };
+  }
+
+  /** The chosen write of the queue lands cut at a random point, and the app dies inside it. */
+  private _tearing(raw: MemoryPreferences, guarded: Preferences): Preferences {
+    const faults = this._faults;
+    const wrapped = Object.create(guarded) as Preferences;
+    wrapped.setString = (key, value) => {
+      if (!this._alive || !QUEUE_KEYS.has(key)) return guarded.setString(key, value);
+      faults.queueWrites += 1;
+      if (faults.tearAt !== faults.queueWrites) return guarded.setString(key, value);
+      faults.tearAt = null;
+      faults.torn += 1;
+      raw.values.set(key, value.slice(0, Math.floor(faults.random() * value.length)));
+      // Confirmations the dead app never stored are sent again by the next one, legitimately.
+      for (const id of loadableIds(raw)) faults.confirmed.delete(id);
+      this.kill();
+      return never();
+    };
+    return wrapped;
   }
 
   get api(): OutboxApi {
@@ -140,6 +223,7 @@ class AppProcess {
     if (!this._alive) return;
     this._alive = false;
     for (const timer of this._timers) systemClock.clearTimeout(timer);
+    this._peers.leave();
     this._onDeath();
   }
 
@@ -187,6 +271,8 @@ class AppProcess {
         const client = inner.createClient();
         return {
           close: () => client.close(),
+          // Only the media cache streams, and this run has none.
+          stream: (request) => client.stream(request),
           send: async (request) => {
             if (!this._alive) return never();
             const number = ++faults.requests;
@@ -238,6 +324,9 @@ async function main(): Promise<number> {
     confirmed: new Set(),
     resentAfterConfirmation: 0,
     killAt: null,
+    queueWrites: 0,
+    tearAt: null,
+    torn: 0,
   };
   const problems: string[] = [];
 
@@ -281,14 +370,21 @@ async function main(): Promise<number> {
     const media = new Map<string, Uint8Array>();
     const bytes = (length: number) => Uint8Array.from({ length }, () => Math.floor(dataRandom() * 256));
     const session = { token: me.token as string, mediaToken: me.media_token as string };
-    const startApp = () => new AppProcess(preferences, files, service.url, session, faults);
+    const hub = new MemoryPeerHub();
+    const startApp = async () => {
+      const started = new AppProcess(preferences, files, service.url, session, faults, hub);
+      await started.manager.init();
+      return started;
+    };
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
     // Queue everything first, signed out so that no send starts yet: with one request at a time
-    // from then on, a seed replays the same run.
-    let app = startApp();
-    app.client.setToken(null);
+    // from then on, a seed replays the same run. The two instances take turns.
+    const apps = [await startApp(), await startApp()];
+    for (const each of apps) each.client.setToken(null);
     const queued: { item: OutboxItem; media: Uint8Array[] }[] = [];
     for (let i = 0; i < MESSAGES; i++) {
+      const app = apps[i % 2];
       if (i === ALBUM_AT) {
         const paths: string[] = [];
         for (let p = 0; p < ALBUM_PHOTOS; p++) {
@@ -315,19 +411,35 @@ async function main(): Promise<number> {
         );
         queued.push({ item, media: [] });
       }
+      // Queue order is the order the owner takes the items in.
+      while (
+        !apps[0].manager
+          .itemsForUser(myId)
+          .some((entry) => entry.clientMsgId === queued.at(-1)!.item.clientMsgId)
+      )
+        await pause(1);
     }
 
-    app.client.setToken(session.token);
-    app.client.setMediaToken(session.mediaToken);
+    for (const each of apps) {
+      each.client.setToken(session.token);
+      each.client.setMediaToken(session.mediaToken);
+    }
 
     const deadline = Date.now() + TIME_LIMIT_MS;
     let rounds = 0;
     let restarts = 0;
     for (;;) {
-      await app.manager.init();
-      const left = app.manager.itemsForUser(myId);
+      await Promise.all(apps.map((each) => each.manager.init()));
+      const owner = apps.find((each) => each.isOwner);
+      if (!owner) {
+        await pause(1);
+        continue;
+      }
+      const left = owner.manager.itemsForUser(myId);
       if (left.length === 0) break;
-      const failed = left.filter((item) => item.status === 'failed');
+      const failed = apps
+        .flatMap((each) => each.manager.itemsForUser(myId))
+        .filter((item) => item.status === 'failed');
       if (failed.length > 0) {
         problems.push(...failed.map((item) => `item ${item.clientMsgId} failed: ${item.errorMessage}`));
         break;
@@ -340,25 +452,36 @@ async function main(): Promise<number> {
         random() < KILL_PER_ROUND
           ? { request: faults.requests + 1 + Math.floor(random() * 8), afterHandling: random() < 0.5 }
           : null;
-      // As the session object does on every resume and network wake-up.
-      const sync = app.manager.triggerSync(app.api, myId, true).then(
+      faults.tearAt =
+        random() < TORN_SAVE_PER_ROUND ? faults.queueWrites + 1 + Math.floor(random() * 6) : null;
+      // As the session object does on every resume and network wake-up, in both tabs.
+      const other = apps.find((each) => each !== owner)!;
+      void other.manager.triggerSync(other.api, myId, true).catch(() => {});
+      const sync = owner.manager.triggerSync(owner.api, myId, true).then(
         () => 'ended' as const,
         (error: unknown) => error,
       );
-      const outcome = await Promise.race([sync, app.died.then(() => 'died' as const)]);
+      const outcome = await Promise.race([sync, owner.died.then(() => 'died' as const)]);
       faults.killAt = null;
+      faults.tearAt = null;
       if (outcome !== 'ended' && outcome !== 'died') problems.push(`sync failed: ${String(outcome)}`);
-      if (outcome === 'died' || random() < IDLE_RESTART_PER_ROUND) {
-        app.kill();
-        app = startApp();
+      const victim =
+        outcome === 'died' || random() < IDLE_RESTART_PER_ROUND ? owner : random() < 0.05 ? other : null;
+      if (victim) {
+        victim.kill();
+        apps[apps.indexOf(victim)] = await startApp();
         restarts += 1;
       }
     }
     // Copies are deleted without waiting for it; give those deletions their turn.
     await new Promise((done) => setTimeout(done, 50));
     console.log(
-      `outbox-faults: ${rounds} rounds, ${restarts} restarts, ${faults.injected} injected failures in ${faults.requests} requests`,
+      `outbox-faults: ${rounds} rounds, ${restarts} restarts, ${faults.torn} saves cut short, ${faults.injected} injected failures in ${faults.requests} requests`,
     );
+    for (const each of apps) {
+      const shown = each.manager.itemsForUser(myId);
+      if (shown.length > 0) problems.push(`an instance still shows ${shown.length} items`);
+    }
 
     const rows = (await threadRows()).filter((row) => row.id >= firstNewId);
     const expected = queued.map(({ item }) => item.clientMsgId);

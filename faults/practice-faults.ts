@@ -144,6 +144,8 @@ class AppProcess {
         const client = inner.createClient();
         return {
           close: () => client.close(),
+          // The practice upload never streams.
+          stream: (request) => client.stream(request),
           send: async (request) => {
             if (!this._alive) return never();
             faults.requests += 1;

@@ -26,6 +26,8 @@ export interface ServiceOptions {
   passwords?: Readonly<Record<string, string>>;
   /** Enables the /__control routes when set. */
   controlKey?: string;
+  /** The time the stand-in goes by (tests move it on). */
+  now?: () => number;
 }
 
 export const DEFAULT_WEB_ROOT = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -64,7 +66,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.use('/api/*', devCors(options.devOrigins ?? DEFAULT_DEV_ORIGINS));
   app.route('/', googleSignInRoutes(store));
   app.route('/api', sessionRoutes(store));
-  app.route('/api', chatRoutes(store));
+  app.route('/api', chatRoutes(store, options.now));
   app.route('/api', inboxRoutes(store));
   app.route('/api', inboxSettingsRoutes(store));
   app.route('/api', noteRoutes(store));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { UPLOAD_CHUNK_BYTES, UPLOAD_MAX_BYTES } from '../src/routes/chat-routes.ts';
+import type { ServiceOptions } from '../src/app.ts';
+import { UPLOAD_CHUNK_BYTES, UPLOAD_MAX_BYTES, UPLOAD_TTL_MS } from '../src/routes/chat-routes.ts';
 import { makeService, password } from './helpers.ts';
 
 // arin_k (1) and lamia.s (2) share a conversation in the seed; tahmid is 3.
@@ -10,8 +11,8 @@ function bytes(length: number, seed = 1): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 251);
 }
 
-function chatService() {
-  const s = makeService({ controlKey: 'test-key' });
+function chatService(options: ServiceOptions = {}) {
+  const s = makeService({ controlKey: 'test-key', ...options });
 
   async function part(token: string, uploadToken: string, offset: number, chunk: Uint8Array) {
     const form = new FormData();
@@ -179,6 +180,35 @@ describe('chunked upload', () => {
       const res = await s.call('POST', path, {}, { Authorization: 'Bearer nope' });
       assert.equal(res.status, 401, path);
     }
+  });
+});
+
+describe('what the stand-in keeps', () => {
+  test('idle uploads and unused completion tokens expire with their bytes', async () => {
+    let now = Date.now();
+    const s = chatService({ now: () => now });
+    const token = await s.login('arin_k');
+    const finished = await s.upload(token, 'chat_image', bytes(5));
+    const init = await s.call(
+      'POST',
+      '/api/upload/init',
+      { target: 'chat_image', file_name: 'b.jpg', mime_type: 'image/jpeg', file_size: 10 },
+      s.bearer(token),
+    );
+    now += UPLOAD_TTL_MS + 1;
+    assert.equal((await s.part(token, init.json.token, 0, bytes(10))).status, 404);
+    assert.equal((await s.send(token, { kind: 'image', chunk_upload_token: finished })).status, 422);
+  });
+
+  test('a resend after a lost reply drops the uploads it brought again', async () => {
+    const s = chatService();
+    const token = await s.login('arin_k');
+    const first = await s.upload(token, 'chat_image', bytes(5));
+    const sent = await s.send(token, { kind: 'image', chunk_upload_token: first, client_msg_id: 'r1' });
+    const again = await s.upload(token, 'chat_image', bytes(5));
+    const resent = await s.send(token, { kind: 'image', chunk_upload_token: again, client_msg_id: 'r1' });
+    assert.deepEqual(resent.json.message, sent.json.message);
+    assert.equal((await s.send(token, { kind: 'image', chunk_upload_token: again })).status, 422);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
 import { ChannelNames } from '@/platform/method-channel';
+import { instancePeers } from '@/platform/instance-peers';
 import type { PlatformServices } from '@/platform/platform.types';
 import { ApiClient } from '@/services/api/api-client';
 import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
@@ -25,6 +26,8 @@ export function createSessionServices(platform: PlatformServices): SessionServic
     files: platform.files,
     clock: platform.clock,
     mediaCache,
+    // Browser tabs share the stored queue; one of them owns it at a time.
+    peers: instancePeers,
   });
   const practice = OfflinePracticeManager.configure({
     preferences: platform.preferences,

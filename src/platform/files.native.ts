@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { type DirectoryKind, type FileStore, joinPath } from './files.types';
 
@@ -51,6 +51,31 @@ export const nativeFileStore = {
     ensureParent(target);
     if (target.exists) target.delete();
     await new File(toUri(from)).copy(target);
+  },
+  async openWrite(path) {
+    const file = new File(toUri(path));
+    ensureParent(file);
+    if (!file.exists) file.create();
+    const handle = file.open(FileMode.Truncate);
+    let open = true;
+    const closeHandle = () => {
+      if (open) handle.close();
+      open = false;
+    };
+    return {
+      write: (bytes) => handle.writeBytes(bytes),
+      close: async () => closeHandle(),
+      abort: async () => {
+        closeHandle();
+        if (file.exists) file.delete();
+      },
+    };
+  },
+  async move(from, to) {
+    const target = new File(toUri(to));
+    ensureParent(target);
+    if (target.exists) target.delete();
+    await new File(toUri(from)).move(target);
   },
   async delete(path) {
     const uri = toUri(path);

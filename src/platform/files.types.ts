@@ -1,5 +1,15 @@
 export type DirectoryKind = 'temp' | 'documents';
 
+/** A file being written piece by piece, so that a large body never has to be held whole. */
+export interface FileWriter {
+  /** The caller may reuse `bytes` once this resolves. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file then holds everything written. */
+  close(): Promise<void>;
+  /** Stops and removes what was written. */
+  abort(): Promise<void>;
+}
+
 /**
  * Files of the app's temporary and documents directories. Paths are "temp/..." or
  * "documents/..." with "/" separators; callers build them with `joinPath`.
@@ -16,6 +26,10 @@ export interface FileStore {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Opens a file for writing from its start (creating its folders), replacing what it held. */
+  openWrite(path: string): Promise<FileWriter>;
+  /** Renames a file, replacing one already under the new name. */
+  move(from: string, to: string): Promise<void>;
   /** Removes a file or a folder with its content; a missing one is no failure. */
   delete(path: string): Promise<void>;
   /** Names of the entries of a folder; an empty list when it does not exist. */

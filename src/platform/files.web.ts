@@ -1,4 +1,4 @@
-import { type DirectoryKind, type FileStore, joinPath } from './files.types';
+import { type DirectoryKind, type FileStore, type FileWriter, joinPath } from './files.types';
 
 // The Origin Private File System keeps files per origin, survives reloads and is invisible to other sites.
 async function dirHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
@@ -45,6 +45,17 @@ async function fileOf(path: string): Promise<File> {
 
 const objectUrls = new Map<string, string>();
 
+function forgetObjectUrl(path: string): void {
+  const stale = objectUrls.get(path);
+  if (stale) URL.revokeObjectURL(stale);
+  objectUrls.delete(path);
+}
+
+/** Chromium's OPFS handles can rename themselves; elsewhere the bytes are streamed across. */
+type MovableHandle = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 export const webFileStore = {
   root: (kind: DirectoryKind) => kind,
   async size(path) {
@@ -67,9 +78,39 @@ export const webFileStore = {
     const writable = await handle!.createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
-    const stale = objectUrls.get(path);
-    if (stale) URL.revokeObjectURL(stale);
-    objectUrls.delete(path);
+    forgetObjectUrl(path);
+  },
+  async openWrite(path): Promise<FileWriter> {
+    const handle = await fileHandle(path, true);
+    // The writable stream keeps its data in a swap file, not in memory, until it is closed.
+    const writable = await handle!.createWritable({ keepExistingData: false });
+    forgetObjectUrl(path);
+    return {
+      write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: async () => {
+        await writable.abort().catch(() => {});
+        await this.delete(path);
+      },
+    };
+  },
+  async move(from, to) {
+    const source = (await fileHandle(from, false)) as MovableHandle | null;
+    if (!source) throw new Error(`File not found: ${from}`);
+    const { parent, name } = split(to);
+    const targetDir = (await dirHandle(parent, true))!;
+    forgetObjectUrl(from);
+    forgetObjectUrl(to);
+    if (source.move) {
+      await targetDir.removeEntry(name).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
+      await source.move(targetDir, name);
+      return;
+    }
+    const writable = await (await targetDir.getFileHandle(name, { create: true })).createWritable();
+    await (await source.getFile()).stream().pipeTo(writable);
+    await this.delete(from);
   },
   async writeText(path, text) {
     await this.writeBytes(path, new TextEncoder().encode(text));

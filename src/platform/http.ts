@@ -1,7 +1,9 @@
 import {
   HttpTimeoutError,
   HttpRequestError,
+  type HttpBodyReader,
   type HttpClient,
+  type HttpStreamResponse,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -32,6 +34,43 @@ function headersFor(request: HttpRequest, isBrowser: boolean): Record<string, st
   return out;
 }
 
+const STREAM_BUFFER_BYTES = 256 * 1024;
+
+/**
+ * Reads a body into one buffer used over and over where the stream allows it (a "byob" reader),
+ * so a long download leaves no trail of spent chunks for the garbage collector to catch up with.
+ */
+function bodyReader(stream: ReadableStream<Uint8Array> | null) {
+  if (!stream) return null;
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer: ArrayBuffer = new ArrayBuffer(STREAM_BUFFER_BYTES);
+    return {
+      next: async (): Promise<Uint8Array | null> => {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || !value) return null;
+        buffer = value.buffer as ArrayBuffer;
+        return value;
+      },
+      cancel: () => void reader.cancel().catch(() => {}),
+    };
+  }
+  const reader = stream.getReader();
+  return {
+    next: async (): Promise<Uint8Array | null> => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => void reader.cancel().catch(() => {}),
+  };
+}
+
 /** `fetch` with time-outs that also cover reading the body, and failures sorted into our two kinds. */
 export class FetchHttpClient implements HttpClient {
   private readonly _pending = new Set<AbortController>();
@@ -40,16 +79,77 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly _fetch: typeof fetch = globalThis.fetch.bind(globalThis),
     private readonly _isBrowser: boolean = typeof document !== 'undefined',
+    /** A fetch whose response bodies can be read as streams (React Native's own cannot). */
+    private readonly _streamingFetch: typeof fetch = _fetch,
   ) {}
+
+  async stream(request: HttpRequest): Promise<HttpStreamResponse> {
+    if (this._closed) throw new HttpRequestError('Client is already closed.');
+    const controller = new AbortController();
+    this._pending.add(controller);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+    const done = () => this._pending.delete(controller);
+    let response: Response;
+    try {
+      response = await this._streamingFetch(request.url, {
+        method: request.method,
+        headers: headersFor(request, this._isBrowser),
+        body: buildBody(request),
+        signal: controller.signal,
+        redirect: request.redirect ?? 'follow',
+      });
+    } catch (error) {
+      done();
+      if (timedOut) throw new HttpTimeoutError(`Request timed out after ${request.timeoutMs} ms.`);
+      throw this._requestError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const reader = bodyReader(response.body);
+    const body: HttpBodyReader = {
+      read: async () => {
+        if (!reader) return null;
+        try {
+          const piece = await reader.next();
+          if (piece === null) done();
+          return piece;
+        } catch (error) {
+          done();
+          throw this._requestError(error);
+        }
+      },
+      cancel: () => {
+        done();
+        controller.abort();
+        reader?.cancel();
+      },
+    };
+    return { status: response.status, headers, body };
+  }
+
+  private _requestError(error: unknown): HttpRequestError {
+    const text = error instanceof Error ? error.message : String(error);
+    return new HttpRequestError(
+      this._closed ? 'Connection closed before the reply.' : text || 'Request failed.',
+    );
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new HttpRequestError('Client is already closed.');
     const controller = new AbortController();
     this._pending.add(controller);
-    let timedOut = false;
+    let timedOutAfter: number | null = null;
     const arm = (ms: number) =>
       setTimeout(() => {
-        timedOut = true;
+        timedOutAfter = ms;
         controller.abort();
       }, ms);
     let timer = arm(request.timeoutMs);
@@ -72,11 +172,8 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: response.status, headers, body };
     } catch (error) {
-      if (timedOut) throw new HttpTimeoutError(`Request timed out after ${request.timeoutMs} ms.`);
-      const text = error instanceof Error ? error.message : String(error);
-      throw new HttpRequestError(
-        this._closed ? 'Connection closed before the reply.' : text || 'Request failed.',
-      );
+      if (timedOutAfter !== null) throw new HttpTimeoutError(`Request timed out after ${timedOutAfter} ms.`);
+      throw this._requestError(error);
     } finally {
       clearTimeout(timer);
       this._pending.delete(controller);

@@ -30,9 +30,29 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** A body read as it arrives. */
+export interface HttpBodyReader {
+  /** The next piece, or null at the end; a piece may be overwritten by the read after it. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops the transfer; a pending read ends with a failure or null. */
+  cancel(): void;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  /** Header names lower-cased. */
+  headers: Record<string, string>;
+  body: HttpBodyReader;
+}
+
 /** A keep-alive connection pool; closing it ends the requests still using it. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Like `send`, but hands the body over piece by piece; `timeoutMs` covers the wait for the
+   * response to begin, and timing the pieces is the reader's business.
+   */
+  stream(request: HttpRequest): Promise<HttpStreamResponse>;
   close(): void;
 }
 

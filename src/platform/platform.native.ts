@@ -8,7 +8,10 @@ import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { nativeSecureValueStore } from './channels/secure-store.native';
 import { systemClock } from './clock';
 import { nativeFileStore } from './files.native';
-import { fetchTransport } from './http';
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { FetchHttpClient } from './http';
+import type { HttpTransport } from './http.types';
 import { appLifecycle } from './lifecycle.native';
 import { ChannelNames, createChannelRegistry } from './method-channel';
 import type { PlatformOptions, PlatformServices } from './platform.types';
@@ -17,8 +20,12 @@ import { secureRandom } from './random.native';
 
 export function createPlatform(options: PlatformOptions = { serviceOrigin: null }): PlatformServices {
   const channels = createChannelRegistry();
+  // Expo's fetch streams response bodies, so large media are written to disk as they arrive.
+  const http: HttpTransport = {
+    createClient: () => new FetchHttpClient(undefined, false, expoFetch as unknown as typeof fetch),
+  };
   const pdfViewer = createPdfViewer({
-    http: fetchTransport,
+    http,
     files: nativeFileStore,
     trustedOrigin: options.serviceOrigin,
   });
@@ -37,7 +44,7 @@ export function createPlatform(options: PlatformOptions = { serviceOrigin: null 
     preferences: asyncStoragePreferences,
     files: nativeFileStore,
     lifecycle: appLifecycle,
-    http: fetchTransport,
+    http,
     clock: systemClock,
     random: secureRandom,
     channels,

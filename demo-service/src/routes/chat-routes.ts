@@ -24,6 +24,8 @@ const MAX_BODY_CHARS = 5000;
 const MAX_CLIENT_MSG_ID_CHARS = 100;
 const MAX_VOICE_SECONDS = 3600;
 const CHAT_KINDS = ['text', 'image', 'video', 'voice'] as const;
+/** An upload nobody continues, or a finished one no message uses, is dropped with its bytes after this. */
+export const UPLOAD_TTL_MS = 60 * 60 * 1000;
 type ChatKind = (typeof CHAT_KINDS)[number];
 
 // Served as declared only when the type is a plain media type; anything else (HTML, SVG...) is a
@@ -54,6 +56,7 @@ interface UploadSession {
   chunks: Buffer[];
   received: number;
   completionToken: string | null;
+  touchedAt: number;
 }
 
 interface CompletedUpload {
@@ -62,6 +65,7 @@ interface CompletedUpload {
   mimeType: string;
   bytes: Buffer;
   used: boolean;
+  completedAt: number;
 }
 
 interface MediaFile {
@@ -84,8 +88,6 @@ interface ChatState {
   uploads: Map<string, UploadSession>;
   completed: Map<string, CompletedUpload>;
   media: Map<number, MediaFile>;
-  /** "<sender id>:<client message id>" → message id, so a repeated send gets the first reply. */
-  sentByClientId: Map<string, number>;
   nextMediaId: number;
 }
 
@@ -99,12 +101,20 @@ function chatState(store: Store): ChatState {
       uploads: new Map(),
       completed: new Map(),
       media: new Map(),
-      sentByClientId: new Map(),
       nextMediaId: 1,
     };
     states.set(store.data, state);
   }
   return state;
+}
+
+function dropExpired(state: ChatState, now: number): void {
+  for (const [token, upload] of state.uploads) {
+    if (now - upload.touchedAt > UPLOAD_TTL_MS) state.uploads.delete(token);
+  }
+  for (const [token, done] of state.completed) {
+    if (now - done.completedAt > UPLOAD_TTL_MS) state.completed.delete(token);
+  }
 }
 
 function newToken(prefix: string): string {
@@ -224,9 +234,18 @@ export function requireMediaViewer(store: Store) {
   });
 }
 
-export function chatRoutes(store: Store): Hono<AuthEnv> {
+export function chatRoutes(store: Store, now: () => number = Date.now): Hono<AuthEnv> {
   const routes = new Hono<AuthEnv>();
   const signedIn = requireUser(store);
+  // Housekeeping runs with the requests, so the stand-in needs no timer of its own.
+  routes.use('/upload/*', async (_c, next) => {
+    dropExpired(chatState(store), now());
+    await next();
+  });
+  routes.use('/inbox/send', async (_c, next) => {
+    dropExpired(chatState(store), now());
+    await next();
+  });
 
   routes.post('/upload/init', signedIn, async (c) => {
     const body = await readBody(c);
@@ -247,6 +266,7 @@ export function chatRoutes(store: Store): Hono<AuthEnv> {
       chunks: [],
       received: 0,
       completionToken: null,
+      touchedAt: now(),
     });
     return c.json({ ok: true, token, chunk_size: UPLOAD_CHUNK_BYTES });
   });
@@ -264,6 +284,7 @@ export function chatRoutes(store: Store): Hono<AuthEnv> {
       return fail(c, 400, 'The upload piece is incomplete.', 'bad_request');
     }
     const offset = Number(offsetText);
+    upload.touchedAt = now();
     if (upload.completionToken) {
       // The client missed the reply to its last piece: tell it the upload is done.
       return c.json(
@@ -305,6 +326,7 @@ export function chatRoutes(store: Store): Hono<AuthEnv> {
         mimeType: upload.mimeType,
         bytes: Buffer.concat(upload.chunks),
         used: false,
+        completedAt: now(),
       });
       upload.chunks = [];
     }
@@ -332,9 +354,18 @@ export function chatRoutes(store: Store): Hono<AuthEnv> {
     if (clientMsgId.length > MAX_CLIENT_MSG_ID_CHARS) {
       return fail(c, 422, 'The message id is too long.', 'validation_failed');
     }
-    const known = clientMsgId ? state.sentByClientId.get(`${sender.id}:${clientMsgId}`) : undefined;
-    const knownRow = known === undefined ? undefined : store.data.messages.find((m) => m.id === known);
-    if (knownRow) return reply(knownRow);
+    const knownRow = clientMsgId
+      ? (store.data.messages as ChatMessageRow[]).find(
+          (m) => m.sender_id === sender.id && m.client_msg_id === clientMsgId,
+        )
+      : undefined;
+    if (knownRow) {
+      // A resend after a lost reply brings fresh uploads of the same media: they are never needed.
+      for (const token of uploadTokens(body)) {
+        if (state.completed.get(token)?.userId === sender.id) state.completed.delete(token);
+      }
+      return reply(knownRow);
+    }
 
     const receiverId = idField(body, 'receiver_id');
     const receiver = receiverId === null ? undefined : store.userById(receiverId);
@@ -405,7 +436,6 @@ export function chatRoutes(store: Store): Hono<AuthEnv> {
       reply_to_id: replyToId,
     };
     store.data.messages.push(row);
-    if (clientMsgId) state.sentByClientId.set(`${sender.id}:${clientMsgId}`, row.id);
     return reply(row);
   });
 

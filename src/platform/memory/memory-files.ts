@@ -1,4 +1,4 @@
-import { type DirectoryKind, type FileStore, joinPath } from '../files.types';
+import { type DirectoryKind, type FileStore, type FileWriter, joinPath } from '../files.types';
 
 export class MemoryFileStore implements FileStore {
   readonly files = new Map<string, Uint8Array>();
@@ -28,6 +28,38 @@ export class MemoryFileStore implements FileStore {
   }
   async copy(from: string, to: string) {
     await this.writeBytes(to, await this.readBytes(from));
+  }
+  async openWrite(path: string): Promise<FileWriter> {
+    const key = joinPath(path);
+    this.files.set(key, new Uint8Array(0));
+    const pieces: Uint8Array[] = [];
+    let open = true;
+    return {
+      write: async (bytes) => {
+        if (!open) throw new Error(`File already closed: ${path}`);
+        pieces.push(bytes.slice());
+      },
+      close: async () => {
+        open = false;
+        const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+        let at = 0;
+        for (const piece of pieces) {
+          whole.set(piece, at);
+          at += piece.length;
+        }
+        this.files.set(key, whole);
+      },
+      abort: async () => {
+        open = false;
+        this.files.delete(key);
+      },
+    };
+  }
+  async move(from: string, to: string) {
+    const bytes = this.files.get(joinPath(from));
+    if (!bytes) throw new Error(`File not found: ${from}`);
+    this.files.delete(joinPath(from));
+    this.files.set(joinPath(to), bytes);
   }
   async delete(path: string) {
     const key = joinPath(path);

@@ -192,6 +192,38 @@ describe('409 resynchronisation', () => {
     expect(parts).toHaveLength(1);
   });
 
+  test('a 409 saying done completes even after three resyncs were used', async () => {
+    const { parts, upload } = setup({
+      size: 4 * CHUNK,
+      partReply: (call, i) =>
+        i < 3
+          ? { status: 409, json: { ok: false, uploaded_bytes: call.offset === 0 ? CHUNK : 0 } }
+          : { status: 409, json: { ok: false, done: true, token: 'late-done' } },
+    });
+    expect((await upload()).value).toBe('late-done');
+    expect(parts).toHaveLength(4);
+  });
+
+  test('resyncs that move back do not count as stalled replies', async () => {
+    const size = 2 * CHUNK;
+    const ordinary = (held: number) => ({
+      status: 200,
+      json: { ok: true, uploaded_bytes: held, done: held >= size, token: held >= size ? 'fin' : undefined },
+    });
+    const replies = [
+      ordinary(CHUNK),
+      { status: 409, json: { ok: false, uploaded_bytes: 0 } },
+      ordinary(0),
+      ordinary(0),
+    ];
+    const { upload, parts } = setup({
+      size,
+      partReply: (call, i) => replies[i] ?? ordinary(call.offset + call.length),
+    });
+    expect((await upload()).value).toBe('fin');
+    expect(parts.map((p) => p.offset)).toEqual([0, CHUNK, 0, 0, 0, CHUNK]);
+  });
+
   test('only three resynchronisations are honoured', async () => {
     const { parts, upload } = setup({
       size: 4 * CHUNK,

@@ -47,26 +47,35 @@ function byteCount(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
-/** A 409 that names another offset (or says the file is complete); anything else is an ordinary failure. */
+type Resync = ChunkResult & { moved: boolean };
+
+/**
+ * A 409 that says the file is complete, or (while resyncs are left) names another offset;
+ * anything else is an ordinary failure. `moved` marks the replies that use up a resync.
+ */
 function readResync(
   reply: JsonMap | null,
   offset: number,
   size: number,
   sessionToken: string,
-): ChunkResult | null {
+  resyncsLeft: boolean,
+): Resync | null {
   if (!reply) return null;
+  // A completed upload is complete however many resyncs it took to get there.
   if (isJsonTrue(reply.done)) {
     return {
       done: true,
       token: asText(reply.token) ?? sessionToken,
       uploadedBytes: byteCount(reply.uploaded_bytes) ?? size,
+      moved: false,
     };
   }
+  if (!resyncsLeft) return null;
   const held = byteCount(reply.uploaded_bytes);
   if (held === null || held === offset || held < 0 || held > size) return null;
   return held < size
-    ? { done: false, token: null, uploadedBytes: held }
-    : { done: true, token: asText(reply.token) ?? sessionToken, uploadedBytes: held };
+    ? { done: false, token: null, uploadedBytes: held, moved: true }
+    : { done: true, token: asText(reply.token) ?? sessionToken, uploadedBytes: held, moved: true };
 }
 
 function toResult(reply: JsonMap): ChunkResult {
@@ -139,6 +148,7 @@ export async function uploadChunked(
       if (bytes.length === 0) throw new ApiException('Unexpected end of file during upload.', 400);
 
       let result: ChunkResult | null = null;
+      let resynced = false;
       for (let attempt = 1; result === null; attempt++) {
         checkCancelled();
         try {
@@ -163,10 +173,11 @@ export async function uploadChunked(
             bodyTimeoutMs: BODY_TIMEOUT_MS,
           });
           const resync =
-            response.status === 409 && resyncs < MAX_RESYNCS
-              ? readResync(decodeObject(response), offset, size, sessionToken)
+            response.status === 409
+              ? readResync(decodeObject(response), offset, size, sessionToken, resyncs < MAX_RESYNCS)
               : null;
-          if (resync) resyncs += 1;
+          if (resync?.moved) resyncs += 1;
+          resynced = resync !== null;
           result = resync ?? toResult(host._decodeResponse(response, PART_ROUTE, sentWithToken));
         } catch (failure) {
           checkCancelled();
@@ -182,7 +193,9 @@ export async function uploadChunked(
       const next = result.uploadedBytes ?? offset + bytes.length;
       // A server count outside the file would read from a nonsensical offset; an unchanged one would loop.
       if (next < 0 || next > size) throw invalidPosition();
-      stalledReplies = !result.done && next <= offset ? stalledReplies + 1 : 0;
+      // A resync going back is the server's own count (and has its own limit); only ordinary
+      // replies that keep us in place count as a stall.
+      if (!resynced) stalledReplies = !result.done && next <= offset ? stalledReplies + 1 : 0;
       if (stalledReplies >= MAX_STALLED_REPLIES) throw stalled();
       offset = next;
       onProgress?.(Math.min(1, Math.max(0, offset / size)));

@@ -1,5 +1,5 @@
 import type { FileStore } from '@/platform/files.types';
-import type { HttpClient, HttpRequest, HttpTransport } from '@/platform/http.types';
+import type { HttpBodyReader, HttpRequest } from '@/platform/http.types';
 import { FakeClock, flushMicrotasks } from '@/platform/memory/fake-clock';
 import { MemoryFileStore } from '@/platform/memory/memory-files';
 import { ScriptedTransport, type ScriptedReply } from '@/platform/memory/scripted-transport';
@@ -19,16 +19,11 @@ const SECOND = 1000;
 const HOUR = 3_600_000;
 const MAX_AGE = 72 * HOUR;
 
-// ScriptedTransport labels every answer as JSON and has no other headers; the cache needs media
-// types and "location". Bodies are fresh objects, so each carries its own headers.
-const replyHeaders = new WeakMap<Uint8Array, Record<string, string>>();
-
 function media(
   status = 200,
   { type = 'image/jpeg', bytes = new Uint8Array([1, 2, 3]), headers = {} as Record<string, string> } = {},
 ): ScriptedReply {
-  replyHeaders.set(bytes, { 'content-type': type, ...headers });
-  return { status, bytes };
+  return { status, bytes, headers: { 'content-type': type, ...headers } };
 }
 
 function redirect(status: number, location?: string): ScriptedReply {
@@ -37,20 +32,6 @@ function redirect(status: number, location?: string): ScriptedReply {
     bytes: new Uint8Array(0),
     headers: location ? { location } : {},
   });
-}
-
-class MediaTransport implements HttpTransport {
-  constructor(readonly scripted: ScriptedTransport) {}
-  createClient(): HttpClient {
-    const inner = this.scripted.createClient();
-    return {
-      send: async (request) => {
-        const response = await inner.send(request);
-        return { ...response, headers: replyHeaders.get(response.body) ?? response.headers };
-      },
-      close: () => inner.close(),
-    };
-  }
 }
 
 /** Reports declared sizes, so limits of many MiB are tested without allocating them. */
@@ -95,6 +76,8 @@ class BrokenFileStore implements FileStore {
   writeBytes = this.fail;
   writeText = this.fail;
   copy = this.fail;
+  openWrite = this.fail;
+  move = this.fail;
   delete = this.fail;
   list = this.fail;
   displayUri = this.fail;
@@ -104,7 +87,7 @@ function setup(options: Partial<InboxMediaCacheDeps> = {}) {
   const scripted = new ScriptedTransport();
   const files = (options.files as MemoryFileStore | undefined) ?? new MemoryFileStore();
   const clock = new FakeClock();
-  const cache = new InboxMediaCache({ http: new MediaTransport(scripted), files, clock, ...options });
+  const cache = new InboxMediaCache({ http: scripted, files, clock, ...options });
   return { cache, scripted, files, clock };
 }
 
@@ -136,9 +119,10 @@ async function readIndex(files: MemoryFileStore): Promise<Record<string, { file:
 const settle = () => flushMicrotasks(200);
 
 const mediaFiles = async (files: MemoryFileStore) =>
-  (await files.list(DIR)).filter((name) => name !== '_index.json').sort();
+  (await files.list(DIR)).filter((name) => name !== '_index.json' && name !== '_strays.json').sort();
 
 const PHOTO = 'https://media.example/u/photo.jpg';
+const VIDEO = 'https://media.example/u/clip.mp4';
 
 describe('cache keys and file names', () => {
   test.each([
@@ -209,7 +193,6 @@ describe('downloads', () => {
         url,
         headers: { Connection: 'keep-alive', Accept: '*/*' },
         timeoutMs: 60_000,
-        bodyTimeoutMs: 45_000,
         redirect: 'manual',
       },
     ]);
@@ -262,15 +245,114 @@ describe('downloads', () => {
 
   test('a write that fails halfway leaves no partial file', async () => {
     const files = new MemoryFileStore();
-    files.writeBytes = async (path, bytes) => {
-      files.files.set(path, bytes.slice(0, 1));
-      throw new Error('disk full');
-    };
+    files.openWrite = async (path) => ({
+      write: async (bytes) => {
+        files.files.set(path, bytes.slice(0, 1));
+        throw new Error('disk full');
+      },
+      close: async () => {},
+      abort: async () => {},
+    });
     const { cache, scripted } = setup({ files });
     scripted.enqueue(media());
 
     expect(await cache.getOrFetch(PHOTO, InboxMediaKind.image)).toBeNull();
     expect(await mediaFiles(files)).toEqual([]);
+  });
+});
+
+describe('streamed bodies', () => {
+  /** A body of `pieces` pieces of `size` bytes, each arriving `gapMs` after the one before. */
+  function paced(clock: FakeClock, pieces: number, size: number, gapMs: number) {
+    const stats = { pulled: 0, cancelled: false };
+    const reader = (): HttpBodyReader => ({
+      read: () =>
+        new Promise((resolve) => {
+          if (stats.cancelled || stats.pulled >= pieces * size) return resolve(null);
+          clock.setTimeout(() => {
+            stats.pulled += size;
+            resolve(new Uint8Array(size).fill(5));
+          }, gapMs);
+        }),
+      cancel: () => {
+        stats.cancelled = true;
+      },
+    });
+    return { stats, reader };
+  }
+
+  /** Records the largest single write and what is under each path, without keeping the bytes. */
+  class CountingFileStore extends MemoryFileStore {
+    largestWrite = 0;
+    override async openWrite(path: string) {
+      const inner = await super.openWrite(path);
+      return {
+        ...inner,
+        write: async (bytes: Uint8Array) => {
+          this.largestWrite = Math.max(this.largestWrite, bytes.length);
+          await inner.write(bytes.subarray(0, 1));
+        },
+      };
+    }
+  }
+
+  async function fetchWhileTicking(clock: FakeClock, run: Promise<string | null>, stepMs: number) {
+    let done = false;
+    void run.finally(() => (done = true));
+    for (let i = 0; i < 1000 && !done; i++) await clock.advance(stepMs);
+    return run;
+  }
+
+  test('a steady body that takes longer than 45 s in total is cached', async () => {
+    const { cache, scripted, files, clock } = setup();
+    const body = paced(clock, 12, 1000, 10 * SECOND);
+    scripted.enqueue({ status: 200, headers: { 'content-type': 'video/mp4' }, body: body.reader });
+
+    const file = await fetchWhileTicking(clock, cache.getOrFetch(VIDEO, InboxMediaKind.video), SECOND);
+
+    expect(file).toBe(pathOf(VIDEO, 'mp4'));
+    expect(files.files.get(file!)?.length).toBe(12_000);
+    expect(await mediaFiles(files)).toEqual([fileOf(VIDEO, 'mp4')]);
+  });
+
+  test('a body larger than 60 MiB stops at the limit without being held whole', async () => {
+    const files = new CountingFileStore();
+    const { cache, scripted, clock } = setup({ files });
+    const body = paced(clock, 80, MiB, 10);
+    scripted.enqueue({ status: 200, headers: { 'content-type': 'video/mp4' }, body: body.reader });
+
+    const file = await fetchWhileTicking(clock, cache.getOrFetch(VIDEO, InboxMediaKind.video), 100);
+
+    expect(file).toBeNull();
+    expect(body.stats.cancelled).toBe(true);
+    expect(body.stats.pulled).toBe(61 * MiB);
+    expect(files.largestWrite).toBe(MiB);
+    expect(await mediaFiles(files)).toEqual([]);
+  });
+
+  test('a body that stalls for 45 s gives none and leaves no part file', async () => {
+    const { cache, scripted, files, clock } = setup();
+    const body = paced(clock, 3, 100, 46 * SECOND);
+    scripted.enqueue({ status: 200, headers: { 'content-type': 'video/mp4' }, body: body.reader });
+
+    const file = await fetchWhileTicking(clock, cache.getOrFetch(VIDEO, InboxMediaKind.video), SECOND);
+
+    expect(file).toBeNull();
+    expect(body.stats.cancelled).toBe(true);
+    expect(await mediaFiles(files)).toEqual([]);
+  });
+
+  test('the body is written under a ".part" name until it is complete', async () => {
+    const { cache, scripted, files, clock } = setup();
+    const body = paced(clock, 2, 10, 10 * SECOND);
+    scripted.enqueue({ status: 200, headers: { 'content-type': 'video/mp4' }, body: body.reader });
+
+    const run = cache.getOrFetch(VIDEO, InboxMediaKind.video);
+    await clock.advance(15 * SECOND);
+    const during = await mediaFiles(files);
+    expect(during).toHaveLength(1);
+    expect(during[0]).toMatch(/\.part$/);
+    expect(await fetchWhileTicking(clock, run, SECOND)).toBe(pathOf(VIDEO, 'mp4'));
   });
 });
 
@@ -579,6 +661,46 @@ describe('pruning', () => {
     await cache.pruneExpired({ force: true });
     expect(await mediaFiles(files)).toEqual([fileOf(PHOTO)]);
     expect(files.files.has(INDEX)).toBe(true);
+  });
+
+  test('first sightings of strays outlive a restart, so strays still expire', async () => {
+    const files = new MemoryFileStore();
+    const first = setup({ files });
+    files.files.set(INDEX, new TextEncoder().encode('{}'));
+    files.files.set(`${DIR}/im_4_5_6.jpg`, new Uint8Array([1]));
+    await first.cache.init();
+
+    // Each launch starts a new cache over the same folder, 40 hours apart.
+    for (const hours of [40, 80]) {
+      const next = new InboxMediaCache({ http: first.scripted, files, clock: first.clock });
+      await first.clock.advance(40 * HOUR);
+      await next.init();
+      expect(await mediaFiles(files)).toEqual(hours < 72 ? ['im_4_5_6.jpg'] : []);
+    }
+  });
+
+  test('strays count towards the size limit and go oldest first', async () => {
+    const files = new SizedFileStore();
+    const { cache, clock } = setup({ files });
+    const urls = [0, 1, 2, 3, 4, 5].map((n) => `https://media.example/v/${n}.jpg`);
+    seed(
+      files,
+      urls.map((url) => ({ url, cachedAtMs: clock.now() })),
+    );
+    for (const url of urls) files.declared.set(pathOf(url), 20 * MiB);
+    // Two strays of 40 MiB first seen ten hours ago: 200 MiB in all, 120 MiB of it indexed.
+    const seen: Record<string, number> = {};
+    for (const name of ['im_7_7_7.mp4', 'im_8_8_8.mp4']) {
+      files.files.set(`${DIR}/${name}`, new Uint8Array([1]));
+      files.declared.set(`${DIR}/${name}`, 40 * MiB);
+      seen[name] = clock.now() - 10 * HOUR;
+    }
+    files.files.set(`${DIR}/_strays.json`, new TextEncoder().encode(JSON.stringify(seen)));
+
+    await cache.init();
+
+    expect(urls.filter((url) => cache.getCachedFileSync(url))).toEqual(urls);
+    expect(await mediaFiles(files)).toEqual(urls.map((url) => fileOf(url)).sort());
   });
 
   test.each([

@@ -2,14 +2,16 @@ import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/files.types';
 import { type HttpClient, HttpRequestError, type HttpTransport } from '@/platform/http.types';
 
-import { acceptMedia, isHttpsWithHost, requestMedia } from './media-cache-download';
+import { acceptedMediaType, isHttpsWithHost, requestMedia, streamToFile } from './media-cache-download';
 import {
   chooseTrimVictims,
   deleteQuietly,
+  encodeStrays,
   mediaPath,
-  type SizedEntry,
+  readStrays,
   sizeQuietly,
   sweepStrayFiles,
+  type TrimCandidate,
 } from './media-cache-files';
 import {
   buildFileName,
@@ -17,6 +19,7 @@ import {
   InboxMediaKind,
   MEDIA_CACHE_FOLDER,
   MEDIA_INDEX_FILE,
+  MEDIA_STRAYS_FILE,
   MediaCacheLimits as Limits,
   normalizeKey,
   readIndexEntries,
@@ -85,6 +88,9 @@ export class InboxMediaCache {
   private _verifiedFiles = new Set<string>();
   // When a prune first saw each unindexed file (the file store has no modification times).
   private _strayFirstSeen = new Map<string, number>();
+  private _savedStrays = encodeStrays(new Map());
+  // The ".part" files of running downloads: never strays.
+  private readonly _activeParts = new Set<string>();
 
   constructor(deps: InboxMediaCacheDeps) {
     this._http = deps.http;
@@ -225,29 +231,47 @@ export class InboxMediaCache {
         await deleteQuietly(this._files, mediaPath(dir, entry.file));
       };
 
-      const kept: SizedEntry[] = [];
+      const kept: TrimCandidate[] = [];
       for (const [key, entry] of [...this._index]) {
         const fresh = entry.cachedAtMs >= now - Limits.maxAgeMs;
         const size = fresh ? await sizeQuietly(this._files, mediaPath(dir, entry.file)) : null;
         if (stale()) return;
         if (size !== null && size >= 1) {
           if (this._index.get(key) === entry) this._verifiedFiles.add(entry.file);
-          kept.push({ key, entry, size });
+          kept.push({ at: entry.cachedAtMs, size, remove: () => remove(key, entry) });
         } else {
           await remove(key, entry);
           if (stale()) return;
         }
       }
-      for (const victim of chooseTrimVictims(kept)) {
-        await remove(victim.key, victim.entry);
-        if (stale()) return;
-      }
       this._strayFirstSeen = await sweepStrayFiles(this._files, dir, {
-        named: new Set([...this._index.values()].map((entry) => entry.file)),
+        named: new Set([...[...this._index.values()].map((entry) => entry.file), ...this._activeParts]),
         now,
         firstSeen: this._strayFirstSeen,
         isCurrent: () => !stale(),
       });
+      if (stale()) return;
+      // Strays take room like any file, so they count towards the limit and go oldest first too.
+      for (const [name, seenAt] of [...this._strayFirstSeen]) {
+        const size = await sizeQuietly(this._files, mediaPath(dir, name));
+        if (size === null) this._strayFirstSeen.delete(name);
+        else
+          kept.push({
+            at: seenAt,
+            size,
+            remove: async () => {
+              if (this._activeParts.has(name)) return;
+              this._strayFirstSeen.delete(name);
+              await deleteQuietly(this._files, mediaPath(dir, name));
+            },
+          });
+      }
+      if (stale()) return;
+      for (const victim of chooseTrimVictims(kept)) {
+        await victim.remove();
+        if (stale()) return;
+      }
+      await this._saveStrays(generation);
       if (removed && !stale()) await this._saveIndex(generation);
     } catch {
       // A prune is housekeeping: whatever failed is tried again next time.
@@ -267,6 +291,7 @@ export class InboxMediaCache {
     this._lastPruneAt = null;
     this._verifiedFiles = new Set();
     this._strayFirstSeen = new Map();
+    this._savedStrays = encodeStrays(this._strayFirstSeen);
     let dir = this._dir;
     try {
       dir ??= joinPath(this._files.root('temp'), MEDIA_CACHE_FOLDER);
@@ -303,6 +328,17 @@ export class InboxMediaCache {
         }
       } catch {
         // An unreadable index loads as empty; the prune later removes the files nobody names.
+      }
+      try {
+        const straysPath = joinPath(dir, MEDIA_STRAYS_FILE);
+        if (await this._files.exists(straysPath)) {
+          const text = await this._files.readText(straysPath);
+          if (generation !== this._generation) return;
+          this._strayFirstSeen = readStrays(JSON.parse(text));
+          this._savedStrays = encodeStrays(this._strayFirstSeen);
+        }
+      } catch {
+        // Without the sightings, strays count their age from this launch.
       }
       if (generation !== this._generation) return;
       this._initialised = true;
@@ -355,6 +391,24 @@ export class InboxMediaCache {
     return write;
   }
 
+  /** Written only when a prune changed the sightings, in order with the index writes. */
+  private _saveStrays(generation: number): Promise<void> {
+    const snapshot = encodeStrays(this._strayFirstSeen);
+    if (snapshot === this._savedStrays) return this._indexWrite;
+    this._savedStrays = snapshot;
+    const write = this._indexWrite.then(async () => {
+      try {
+        const dir = this._resolveDir();
+        if (!dir || generation !== this._generation) return;
+        await this._files.writeText(joinPath(dir, MEDIA_STRAYS_FILE), snapshot);
+      } catch {
+        // The next prune writes them again.
+      }
+    });
+    this._indexWrite = write;
+    return write;
+  }
+
   private async _evictKey(key: string, entry: _CachedMediaEntry): Promise<void> {
     const generation = this._generation;
     this._index.delete(key);
@@ -400,37 +454,52 @@ export class InboxMediaCache {
     const dir = this._resolveDir();
     // The network rule is applied by requestMedia, to the first request as to every redirect.
     if (!dir) return null;
+    const isCurrent = () => generation === this._generation;
+    const partName = buildFileName(`${key}_e${generation}`, 'part');
+    const partPath = mediaPath(dir, partName);
     let client: HttpClient | null = null;
-    let written: string | null = null;
+    let writing = false;
+    this._activeParts.add(partName);
     try {
       client = this._sharedClient ??= this._http.createClient();
       const response = await requestMedia(client, url, {
         isAllowed: this._isAllowed,
         headersFor: this.authHeadersProvider,
         followsRedirectsItself: this._followsRedirectsItself,
-        isCurrent: () => generation === this._generation,
+        isCurrent,
       });
-      const media = response && generation === this._generation ? acceptMedia(response) : null;
-      if (!media) return null;
-      const { body, contentType } = media;
+      if (!response) return null;
+      const contentType = isCurrent() ? acceptedMediaType(response) : null;
+      if (contentType === null) {
+        response.body.cancel();
+        return null;
+      }
+      writing = true;
+      const received = await streamToFile(this._files, response.body, partPath, {
+        clock: this._clock,
+        isCurrent,
+      });
+      if (!received || !isCurrent()) {
+        await deleteQuietly(this._files, partPath);
+        return null;
+      }
       const name = buildFileName(key, resolveExtension(url, contentType, kind));
-      // No rename in the file store: the body is written under its final name, which no
-      // entry names until _store, so a partial file is never handed out.
-      written = name;
-      await this._files.writeBytes(mediaPath(dir, name), body);
-      if (generation !== this._generation) {
-        await deleteQuietly(this._files, mediaPath(dir, name));
+      // Only a complete body ever carries the final name.
+      await this._files.move(partPath, mediaPath(dir, name));
+      writing = false;
+      if (!isCurrent()) {
+        if (this._index.get(key)?.file !== name) await deleteQuietly(this._files, mediaPath(dir, name));
         return null;
       }
       this._store(dir, key, name, kind);
-      written = null;
       await this._saveIndex(generation);
       return mediaPath(dir, name);
     } catch (error) {
-      if (written && this._index.get(key)?.file !== written)
-        await deleteQuietly(this._files, mediaPath(dir, written));
+      if (writing) await deleteQuietly(this._files, partPath);
       if (error instanceof HttpRequestError && client && this._sharedClient === client) this._closeClient();
       return null;
+    } finally {
+      this._activeParts.delete(partName);
     }
   }
 }

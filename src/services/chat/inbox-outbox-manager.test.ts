@@ -1,5 +1,6 @@
 import { FakeClock } from '@/platform/memory/fake-clock';
 import { MemoryFileStore } from '@/platform/memory/memory-files';
+import { MemoryPeerHub } from '@/platform/memory/memory-peers';
 import { MemoryPreferences } from '@/platform/memory/memory-preferences';
 import { HttpRequestError, HttpTimeoutError } from '@/platform/http.types';
 import type { JsonMap } from '@/utils/json-read';
@@ -7,6 +8,8 @@ import type { JsonMap } from '@/utils/json-read';
 import { ApiException } from '@/services/api/api-exception';
 import {
   InboxOutboxManager,
+  OUTBOX_BACKUP_KEY,
+  OUTBOX_JOURNAL_KEY,
   OUTBOX_PREFS_KEY,
   type OutboxApi,
   type UploadOptions,
@@ -167,13 +170,66 @@ describe('loading the stored queue', () => {
     expect(env.manager.itemsForUser(ME).map((item) => item.body)).toEqual(bodies);
   });
 
+  describe('a stored value cut short', () => {
+    const photo = (n: number) => `${MEDIA_DIR}/zt_ob_img_${n}_${n}.jpg`;
+    const entries = [1, 2, 3].map((n) => ({
+      ...valid,
+      local_id: -n,
+      body: `photo ${n}`,
+      kind: 'image',
+      local_file_path: photo(n),
+      status: 'waiting_network',
+    }));
+    const whole = JSON.stringify(entries);
+    const ends = [1, 2, 3].map((n) => JSON.stringify(entries.slice(0, n)).length - 1);
+    test.each([
+      ['inside the first item', 20, []],
+      ['right after the first item', ends[0], ['photo 1']],
+      ['inside a string of the second', ends[0] + 30, ['photo 1']],
+      ['inside the third', ends[1] + 50, ['photo 1', 'photo 2']],
+      ['just before the closing bracket', ends[2], ['photo 1', 'photo 2', 'photo 3']],
+    ])('%s keeps every complete item and all media', async (_name, cut, bodies) => {
+      const env = setup();
+      for (const n of [1, 2, 3]) await env.files.writeBytes(photo(n), new Uint8Array([n]));
+      const torn = whole.slice(0, cut);
+      env.preferences.values.set(OUTBOX_PREFS_KEY, torn);
+      await env.manager.init();
+      expect(env.manager.itemsForUser(ME).map((item) => item.body)).toEqual(bodies);
+      expect(env.mediaFiles().sort()).toEqual([photo(1), photo(2), photo(3)]);
+      expect(env.preferences.values.get(OUTBOX_BACKUP_KEY)).toBe(torn);
+    });
+
+    test.each([
+      ['in the journal: the queue from before the save', 'journal', ['photo 1', 'photo 2']],
+      ['under the main key: the queue the save wrote', 'main', ['photo 1', 'photo 2', 'photo 3']],
+    ])('a save killed half-way %s is loaded whole', async (_name, torn, bodies) => {
+      const env = setup();
+      const before = JSON.stringify(entries.slice(0, 2));
+      const cut = whole.slice(0, ends[1] + 50);
+      env.preferences.values.set(OUTBOX_JOURNAL_KEY, torn === 'journal' ? cut : whole);
+      env.preferences.values.set(OUTBOX_PREFS_KEY, torn === 'journal' ? before : cut);
+      await env.manager.init();
+      expect(env.manager.itemsForUser(ME).map((item) => item.body)).toEqual(bodies);
+    });
+
+    test('a value that reads whole is not kept aside', async () => {
+      const env = setup();
+      env.preferences.values.set(OUTBOX_PREFS_KEY, whole);
+      await env.manager.init();
+      expect(env.manager.itemsForUser(ME)).toHaveLength(3);
+      expect(env.preferences.values.has(OUTBOX_BACKUP_KEY)).toBe(false);
+    });
+  });
+
   test('a clear while the first load is still reading wins over the stored queue', async () => {
     const env = setup();
     env.preferences.values.set(OUTBOX_PREFS_KEY, JSON.stringify([valid]));
     let release: () => void = () => {};
     const read = env.preferences.getString.bind(env.preferences);
+    let held = true;
     env.preferences.getString = async (key: string) => {
-      await new Promise<void>((resolve) => (release = resolve));
+      if (held) await new Promise<void>((resolve) => (release = resolve));
+      held = false;
       return read(key);
     };
     const loading = env.manager.init();
@@ -184,11 +240,13 @@ describe('loading the stored queue', () => {
     expect(env.stored()).toBeNull();
   });
 
-  test('a store that fails to read leaves an empty queue', async () => {
+  test('a store that fails to read leaves an empty queue and every media copy', async () => {
     const env = setup();
+    await env.files.writeBytes(`${MEDIA_DIR}/zt_ob_img_1_1.jpg`, new Uint8Array([1]));
     env.preferences.failWith = new Error('disk gone');
     await expect(env.manager.init()).resolves.toBeUndefined();
     expect(env.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.mediaFiles()).toHaveLength(1);
   });
 
   test('removes our media copies that no item uses, and nothing else', async () => {
@@ -820,5 +878,86 @@ describe('restart', () => {
     next.api.token = null;
     const after = await next.manager.enqueueText(next.api, 'b', ME, PARTNER, 'L');
     expect(after.localId).toBeLessThan(before.localId);
+  });
+});
+
+describe('two instances over one store', () => {
+  /** Two tabs: shared storage, files and server; one Web Lock and one channel between them. */
+  async function twoTabs() {
+    const files = new MemoryFileStore();
+    const preferences = new MemoryPreferences();
+    const server = new FakeServer();
+    const hub = new MemoryPeerHub();
+    const tab = () => {
+      const peers = hub.join();
+      const api = new FakeApi(server);
+      const manager = new InboxOutboxManager({ preferences, files, clock: new FakeClock(), peers });
+      return { manager, api, peers };
+    };
+    const a = tab();
+    const b = tab();
+    await a.manager.init();
+    await b.manager.init();
+    const mediaFiles = () => [...files.files.keys()].filter((path) => path.startsWith(`${MEDIA_DIR}/`));
+    const stored = () => JSON.parse(preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]') as JsonMap[];
+    return { a, b, files, server, mediaFiles, stored };
+  }
+
+  test('interleaved sends from both tabs all arrive once, and neither keeps a stale item', async () => {
+    const env = await twoTabs();
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const tab = i % 2 === 0 ? env.a : env.b;
+      ids.push((await tab.manager.enqueueText(tab.api, `m${i}`, ME, PARTNER, 'Lamia')).clientMsgId);
+      if (i === 3) {
+        const [photo] = await picked(env.files, 'p.jpg');
+        ids.push(
+          (await env.b.manager.enqueueImages(env.b.api, 'pic', [photo], ME, PARTNER, 'Lamia'))[0].clientMsgId,
+        );
+      }
+    }
+    await settle();
+
+    expect(env.server.messages.map((m) => m.client_msg_id).sort()).toEqual([...ids].sort());
+    expect(env.a.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.b.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.stored()).toEqual([]);
+    expect(env.mediaFiles()).toEqual([]);
+    // Only the owner talks to the server; the other tab's conversation still hears of its sends.
+    expect(env.b.api.posts).toEqual([]);
+    expect(env.b.manager.consumeRecentlySentForPartner(ME, PARTNER)).toHaveLength(7);
+  });
+
+  test("the other tab shows the owner's queue and takes over, losing nothing, when the owner closes", async () => {
+    const env = await twoTabs();
+    env.a.api.token = null; // the owner cannot send yet: everything waits in the stored queue
+    await env.a.manager.enqueueText(env.a.api, 'from a', ME, PARTNER, 'Lamia');
+    const [photo] = await picked(env.files, 'q.jpg');
+    await env.b.manager.enqueueImages(env.b.api, 'from b', [photo], ME, PARTNER, 'Lamia');
+    await settle();
+    expect(env.b.manager.itemsForUser(ME).map((item) => item.body)).toEqual(['from a', 'from b']);
+    expect(env.stored().map((entry) => entry.body)).toEqual(['from a', 'from b']);
+
+    env.a.peers.leave();
+    await settle();
+    await env.b.manager.triggerSync(env.b.api, ME, true);
+    await settle();
+
+    expect(env.server.messages.map((m) => m.body)).toEqual(['from a', 'from b']);
+    expect(env.b.manager.itemsForUser(ME)).toEqual([]);
+    expect(env.stored()).toEqual([]);
+    expect(env.mediaFiles()).toEqual([]);
+  });
+
+  test('a send handed to an owner that dies before storing it is handed to the next owner', async () => {
+    const env = await twoTabs();
+    // The owner dies the moment the hand-over reaches it: nothing it starts completes.
+    env.a.manager.init = () => new Promise<void>(() => {});
+    await env.b.manager.enqueueText(env.b.api, 'orphan', ME, PARTNER, 'Lamia');
+    env.a.peers.leave();
+    await settle();
+    await env.b.manager.triggerSync(env.b.api, ME, true);
+    await settle();
+    expect(env.server.messages.map((m) => m.body)).toEqual(['orphan']);
   });
 });

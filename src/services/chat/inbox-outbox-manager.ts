@@ -1,5 +1,6 @@
 import type { Clock } from '@/platform/clock';
 import { joinPath, type FileStore } from '@/platform/files.types';
+import type { InstancePeers } from '@/platform/instance-peers.types';
 import type { Preferences } from '@/platform/preferences';
 import { filterCacheWindow, filterRecent72Hours, isMessageExpired } from './chat-message-window';
 import { _buildReplyPreview, type ChatMessage } from './chat-records';
@@ -8,13 +9,14 @@ import type { JsonMap } from '@/utils/json-read';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { guessImageMime, guessVideoMime, OutboxItem, type OutboxKind } from './outbox-item';
 import { appendRecentlySent, type OnMessageSent, type OutboxApi, type OutboxMediaCache } from './outbox-send';
+import { OutboxPeers, type OutboxPeersHost } from './outbox-peers';
 import { OutboxStore } from './outbox-store';
 import { OutboxSync } from './outbox-sync';
 
 export { OutboxItem } from './outbox-item';
 export type { OutboxStatus } from './outbox-item';
 export type { OnMessageSent, OutboxApi, OutboxMediaCache, UploadOptions, UploadTarget } from './outbox-send';
-export { OUTBOX_PREFS_KEY } from './outbox-store';
+export { OUTBOX_BACKUP_KEY, OUTBOX_JOURNAL_KEY, OUTBOX_PREFS_KEY } from './outbox-store';
 const MAX_ALBUM_PHOTOS = 10;
 
 export interface OutboxDeps {
@@ -23,6 +25,8 @@ export interface OutboxDeps {
   clock: Clock;
   /** The chat media cache; sent media are handed to it when given. */
   mediaCache?: OutboxMediaCache | null;
+  /** Other instances over the same store (browser tabs); none where the app is one process. */
+  peers?: InstancePeers | null;
 }
 
 interface ReplyOption {
@@ -53,12 +57,23 @@ export class InboxOutboxManager extends ChangeNotifier {
   private _generation = 0;
   // Bumped only by clearAll: a first load still reading the old queue must not bring it back.
   private _clears = 0;
+  private readonly _peers: OutboxPeers | null;
+  // Every send this instance has queued while owning the queue: one handed over twice is taken once.
+  private readonly _takenIds = new Set<string>();
+  private _lastClient: OutboxApi | null = null;
+  // Ids of instances sharing a store are drawn in the same milliseconds; this keeps them apart.
+  private readonly _microsSalt: number;
+  // The owner of the send being confirmed, for the note to the other instances.
+  private _sentOwner: number | null = null;
+  private _takingOver = false;
 
-  constructor({ preferences, files, clock, mediaCache = null }: OutboxDeps) {
+  constructor({ preferences, files, clock, mediaCache = null, peers = null }: OutboxDeps) {
     super();
     this._store = new OutboxStore(preferences, files);
     this._files = files;
     this._clock = clock;
+    this._peers = peers ? new OutboxPeers(peers, this._peersHost()) : null;
+    this._microsSalt = peers ? Math.floor(Math.random() * 1000) : 0;
     const self = this;
     this._sync = new OutboxSync({
       queue: this._queue,
@@ -69,8 +84,12 @@ export class InboxOutboxManager extends ChangeNotifier {
       files,
       clock,
       mediaCache,
-      get onMessageSent() {
-        return self.onMessageSent;
+      get onMessageSent(): OnMessageSent {
+        return (partnerId, localId, message) => {
+          const owner = self._sentOwner;
+          if (owner !== null) self._peers?.announceSent(owner, partnerId, localId, message);
+          self.onMessageSent?.(partnerId, localId, message);
+        };
       },
       hasPendingForUser: (owner) => this.hasPendingForUser(owner),
       removeItem: (item) => this._remove(item),
@@ -78,8 +97,8 @@ export class InboxOutboxManager extends ChangeNotifier {
       notify: () => this.notifyListeners(),
       deleteCopies: (item) => this._store.deleteCopies(item),
       recordSent: (owner, partner, message) => {
-        const key = `${owner}_${partner}`;
-        this._recentlySent.set(key, appendRecentlySent(this._recentlySent.get(key), message));
+        this._sentOwner = owner;
+        this._recordSent(owner, partner, message);
       },
       triggerSync: (client, owner, reset) => this.triggerSync(client, owner, reset),
     });
@@ -126,21 +145,47 @@ export class InboxOutboxManager extends ChangeNotifier {
     return this._initFuture;
   }
 
+  private _recordSent(owner: number, partner: number, message: JsonMap): void {
+    const key = `${owner}_${partner}`;
+    this._recentlySent.set(key, appendRecentlySent(this._recentlySent.get(key), message));
+  }
+
+  private get _isFollower(): boolean {
+    return this._peers !== null && !this._peers.isOwner;
+  }
+
+  protected override notifyListeners(): void {
+    super.notifyListeners();
+    if (this._peers?.isOwner) this._peers.publish(this._queue);
+  }
+
   private async _load(): Promise<void> {
+    if (this._peers && !(await this._peers.start())) {
+      // Another instance owns the queue: its state arrives as a message.
+      if (this._takingOver) return;
+      this._loaded = true;
+      this._initFuture = null;
+      this.notifyListeners();
+      return;
+    }
     const clears = this._clears;
-    const stored = await this._store.load(this._clock.now());
+    const { items: stored, clean } = await this._store.load(this._clock.now());
     if (stored.length > 0 && clears === this._clears) this._queue.splice(0, this._queue.length, ...stored);
     // Ids drawn from now on stay below those of the loaded items, even when the clock was set back.
     for (const item of this._queue) {
       this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
+      this._takenIds.add(item.clientMsgId);
     }
-    await this._store.removeOrphans(this._queue);
+    // After a torn read a copy may belong to an item we could not read: keep every copy.
+    if (clean) await this._store.removeOrphans(this._queue);
     this._loaded = true;
     this._initFuture = null;
     this.notifyListeners();
   }
 
   private _save(): Promise<void> {
+    // Only the owner writes: a follower's list is a copy and would drop what others queued.
+    if (this._isFollower) return Promise.resolve();
     return this._store.save(this._queue);
   }
 
@@ -150,7 +195,7 @@ export class InboxOutboxManager extends ChangeNotifier {
   }
 
   private _nowMicros(): number {
-    return Math.floor(this._clock.now() * 1000);
+    return Math.floor(this._clock.now() * 1000) + this._microsSalt;
   }
 
   private _nextLocalId(): number {
@@ -195,6 +240,13 @@ export class InboxOutboxManager extends ChangeNotifier {
 
   private async _append(item: OutboxItem, client: OutboxApi): Promise<OutboxItem> {
     this._queue.push(item);
+    if (this._isFollower) {
+      this._lastClient = client;
+      this._peers!.handOver(item);
+      this.notifyListeners();
+      return item;
+    }
+    this._takenIds.add(item.clientMsgId);
     await this._save();
     this.notifyListeners();
     this.triggerSync(client, item.ownerUserId, true).catch(() => {
@@ -312,6 +364,14 @@ export class InboxOutboxManager extends ChangeNotifier {
   }
 
   async cancelItem(localId: number): Promise<void> {
+    // With other instances, the queue may be changing hands: act on the real one.
+    if (this._peers) await this.init();
+    if (this._isFollower) {
+      this._peers!.forgetUntaken((item) => item.localId === localId);
+      this._peers!.cancel(localId);
+      this._dropMirrored((item) => item.localId === localId);
+      return;
+    }
     this._cancelledIds.add(localId);
     const item = this._queue.find((entry) => entry.localId === localId);
     if (!item) return;
@@ -324,8 +384,17 @@ export class InboxOutboxManager extends ChangeNotifier {
   }
 
   async retryItem(localId: number, client: OutboxApi, ownerUserId: number): Promise<void> {
+    if (this._peers) await this.init();
     const item = this._queue.find((entry) => entry.localId === localId);
     if (!item) return;
+    if (this._isFollower) {
+      this._lastClient = client;
+      item.status = 'queued';
+      item.errorMessage = null;
+      this._peers!.retry(localId);
+      this.notifyListeners();
+      return;
+    }
     item.status = 'queued';
     item.errorMessage = null;
     item.progress = 0;
@@ -339,26 +408,53 @@ export class InboxOutboxManager extends ChangeNotifier {
   async clearForUser(ownerUserId: number): Promise<void> {
     await this.init();
     if (ownerUserId < 1) return;
+    if (this._isFollower) {
+      this._peers!.forgetUntaken((item) => item.ownerUserId === ownerUserId);
+      this._peers!.clearUser(ownerUserId);
+      this._forgetRecentlySent(ownerUserId);
+      this._dropMirrored((item) => item.ownerUserId === ownerUserId);
+      return;
+    }
     const removed = this._queue.filter((item) => item.ownerUserId === ownerUserId);
     if (removed.length === 0) return;
     for (const item of removed) {
       this._cancelledIds.add(item.localId);
       this._remove(item);
     }
-    for (const key of [...this._recentlySent.keys()]) {
-      if (key.startsWith(`${ownerUserId}_`)) this._recentlySent.delete(key);
-    }
+    this._forgetRecentlySent(ownerUserId);
     await this._save();
     for (const item of removed) void this._store.deleteCopies(item);
     this.notifyListeners();
   }
 
+  private _forgetRecentlySent(ownerUserId: number): void {
+    for (const key of [...this._recentlySent.keys()]) {
+      if (key.startsWith(`${ownerUserId}_`)) this._recentlySent.delete(key);
+    }
+  }
+
+  private _dropMirrored(predicate: (item: OutboxItem) => boolean): void {
+    for (const item of this._queue.filter(predicate)) this._remove(item);
+    this.notifyListeners();
+  }
+
   async clearAll(): Promise<void> {
+    if (this._isFollower) {
+      this._peers!.forgetUntaken(() => true);
+      this._peers!.clearAll();
+      this._generation += 1;
+      this._queue.splice(0, this._queue.length);
+      this._recentlySent.clear();
+      this._lastClient = null;
+      this.notifyListeners();
+      return;
+    }
     this._generation += 1;
     this._clears += 1;
     const removed = this._queue.splice(0, this._queue.length);
     for (const item of removed) this._cancelledIds.add(item.localId);
     this._recentlySent.clear();
+    this._lastClient = null;
     this._sync.resetSession(0);
     await this._store.removeKey();
     for (const item of removed) await this._store.deleteCopies(item);
@@ -368,6 +464,7 @@ export class InboxOutboxManager extends ChangeNotifier {
 
   onAuthSessionChanged({ activeOwnerUserId = 0 }: { activeOwnerUserId?: number } = {}): void {
     this._generation += 1;
+    this._lastClient = null;
     this._sync.resetSession(activeOwnerUserId);
     this._recentlySent.clear();
     for (const item of this._queue) {
@@ -385,6 +482,92 @@ export class InboxOutboxManager extends ChangeNotifier {
 
   async triggerSync(client: OutboxApi, ownerUserId: number, resetBackoff: boolean): Promise<void> {
     await this.init();
+    this._lastClient = client;
+    // A follower's sends go out through the owner; it uses this client if it ever owns the queue.
+    if (this._isFollower) return;
     await this._sync.trigger(client, ownerUserId, resetBackoff);
+  }
+
+  /** Starts the owner's sending for a request another instance handed over. */
+  private _syncForPeer(ownerUserId: number): void {
+    const client = this._lastClient;
+    if (!client) return;
+    this._sync.trigger(client, ownerUserId, true).catch(() => {
+      // Failures are recorded on the items; nobody waits for this sync.
+    });
+  }
+
+  private _peersHost(): OutboxPeersHost {
+    return {
+      nowMs: () => this._clock.now(),
+      appendFromPeer: async (item) => {
+        await this.init();
+        if (this._takenIds.has(item.clientMsgId)) return;
+        this._takenIds.add(item.clientMsgId);
+        this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
+        this._queue.push(item);
+        await this._save();
+        this.notifyListeners();
+        this._syncForPeer(item.ownerUserId);
+      },
+      cancelFromPeer: (localId) => this.cancelItem(localId),
+      retryFromPeer: async (localId) => {
+        const item = this._queue.find((entry) => entry.localId === localId);
+        if (!item) return;
+        item.status = 'queued';
+        item.errorMessage = null;
+        item.progress = 0;
+        await this._save();
+        this.notifyListeners();
+        this._syncForPeer(item.ownerUserId);
+      },
+      clearUserFromPeer: (owner) => this.clearForUser(owner),
+      clearAllFromPeer: () => this.clearAll(),
+      mirror: (items) => {
+        this._queue.splice(0, this._queue.length, ...items);
+        for (const item of items) {
+          this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
+        }
+        this.notifyListeners();
+      },
+      sentFromPeer: (owner, partner, localId, message) => {
+        this._recordSent(owner, partner, message);
+        try {
+          this.onMessageSent?.(partner, localId, message);
+        } catch {
+          // The message is confirmed whatever the listener does.
+        }
+      },
+      becomeOwner: (untaken) => {
+        // Until the stored queue is read, nothing may act on the mirrored copy.
+        this._takingOver = true;
+        this._loaded = false;
+        const takeover = this._takeOver(this._initFuture, untaken);
+        this._initFuture = takeover;
+        return takeover;
+      },
+    };
+  }
+
+  /** The owner went away: the queue is read afresh from the store, plus what it never took. */
+  private async _takeOver(previous: Promise<void> | null, untaken: OutboxItem[]): Promise<void> {
+    await previous;
+    const { items } = await this._store.load(this._clock.now());
+    const known = new Set(items.map((item) => item.clientMsgId));
+    const queue = [...items, ...untaken.filter((item) => !known.has(item.clientMsgId))];
+    for (const item of queue) {
+      if (item.status === 'uploading') item.status = 'queued';
+      item.progress = 0;
+      this._takenIds.add(item.clientMsgId);
+      this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
+    }
+    this._queue.splice(0, this._queue.length, ...queue);
+    this._takingOver = false;
+    this._loaded = true;
+    this._initFuture = null;
+    await this._save();
+    this.notifyListeners();
+    const owners = new Set(queue.filter((item) => item.isPending).map((item) => item.ownerUserId));
+    for (const owner of owners) this._syncForPeer(owner);
   }
 }

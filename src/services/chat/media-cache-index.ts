@@ -7,6 +7,8 @@ export type InboxMediaKind = (typeof InboxMediaKind)[keyof typeof InboxMediaKind
 
 export const MEDIA_CACHE_FOLDER = 'zt_inbox_media_cache';
 export const MEDIA_INDEX_FILE = '_index.json';
+/** When each file no entry names was first seen, beside the index. */
+export const MEDIA_STRAYS_FILE = '_strays.json';
 
 export const MediaCacheLimits = {
   maxAgeMs: 259_200_000,

@@ -1,10 +1,23 @@
 import { assertSafeSegment, joinPath, type FileStore } from '@/platform/files.types';
 import type { Preferences } from '@/platform/preferences';
-import { asList } from '@/utils/json-read';
+import { readJsonListLeniently } from '@/utils/json-list-recovery';
 
 import { OUTBOX_MEDIA_DIR, OUTBOX_MEDIA_PREFIX, OutboxItem } from './outbox-item';
 
 export const OUTBOX_PREFS_KEY = 'zt_inbox_outbox_v1';
+/**
+ * Every save goes here first, then under the main key: a write cut short by a kill spoils only
+ * one of the two, and the other is a whole queue (the new one, or the one before the save).
+ */
+export const OUTBOX_JOURNAL_KEY = 'zt_inbox_outbox_v1_next';
+/** Where a stored queue that did not read cleanly is kept, before the next save replaces it. */
+export const OUTBOX_BACKUP_KEY = 'zt_inbox_outbox_v1_unreadable';
+
+export interface LoadedQueue {
+  items: OutboxItem[];
+  /** False when the stored value could not be read whole: media may belong to items we lost. */
+  clean: boolean;
+}
 
 /** The extension of a media copy: the source's, cleaned to 1..5 of a-z and 0-9, else the default. */
 export function copyExtension(source: string, defaultExtension: string): string {
@@ -18,6 +31,19 @@ export function copyExtension(source: string, defaultExtension: string): string 
   return cleaned.length >= 1 && cleaned.length <= 5 ? cleaned : defaultExtension;
 }
 
+function isBlank(text: string | null): boolean {
+  return !text || text.trim() === '';
+}
+
+function toItems(elements: unknown[], nowMs: number): OutboxItem[] {
+  const items: OutboxItem[] = [];
+  for (const entry of elements) {
+    const item = OutboxItem.fromJson(entry, nowMs);
+    if (item && !items.some((other) => other.localId === item.localId)) items.push(item);
+  }
+  return items;
+}
+
 /** The stored queue and the media copies. Failures here never reach the caller, except a failed copy. */
 export class OutboxStore {
   // Writes run one after another and each writes the queue as it is when its turn comes, so an
@@ -29,30 +55,46 @@ export class OutboxStore {
     private readonly _files: FileStore,
   ) {}
 
-  /** Every usable stored item, in order; anything unreadable is skipped. */
-  async load(nowMs: number): Promise<OutboxItem[]> {
-    const items: OutboxItem[] = [];
+  /** Every usable stored item, in order; anything unreadable is skipped, and kept aside. */
+  async load(nowMs: number): Promise<LoadedQueue> {
+    let main: string | null;
+    let journal: string | null;
     try {
-      const stored = await this._prefs.getString(OUTBOX_PREFS_KEY);
-      const list = stored && stored.trim() !== '' ? asList(JSON.parse(stored)) : null;
-      for (const entry of list ?? []) {
-        const item = OutboxItem.fromJson(entry, nowMs);
-        if (item && !items.some((other) => other.localId === item.localId)) items.push(item);
-      }
+      journal = await this._prefs.getString(OUTBOX_JOURNAL_KEY);
+      main = await this._prefs.getString(OUTBOX_PREFS_KEY);
     } catch {
-      // Unreadable storage leaves an empty queue; the next save rewrites the key.
+      return { items: [], clean: false };
     }
-    return items;
+    const fromJournal = isBlank(journal) ? null : readJsonListLeniently(journal!);
+    // A whole journal is the newest queue; a torn one was a save in progress, so the main key
+    // still holds the queue from before it.
+    if (fromJournal?.clean) return { items: toItems(fromJournal.elements, nowMs), clean: true };
+    if (fromJournal) await this._keepAside(journal!);
+    if (isBlank(main)) return { items: [], clean: fromJournal === null };
+    const fromMain = readJsonListLeniently(main!);
+    if (!fromMain.clean) await this._keepAside(main!);
+    return { items: toItems(fromMain.elements, nowMs), clean: fromMain.clean };
+  }
+
+  private async _keepAside(text: string): Promise<void> {
+    await this._prefs.setString(OUTBOX_BACKUP_KEY, text).catch(() => {
+      // Without a backup the recovered items are still kept.
+    });
   }
 
   save(queue: readonly OutboxItem[]): Promise<void> {
-    return this._write(() =>
-      this._prefs.setString(OUTBOX_PREFS_KEY, JSON.stringify(queue.map((item) => item.toJson()))),
-    );
+    return this._write(async () => {
+      const text = JSON.stringify(queue.map((item) => item.toJson()));
+      await this._prefs.setString(OUTBOX_JOURNAL_KEY, text);
+      await this._prefs.setString(OUTBOX_PREFS_KEY, text);
+    });
   }
 
   removeKey(): Promise<void> {
-    return this._write(() => this._prefs.remove(OUTBOX_PREFS_KEY));
+    return this._write(async () => {
+      await this._prefs.remove(OUTBOX_JOURNAL_KEY);
+      await this._prefs.remove(OUTBOX_PREFS_KEY);
+    });
   }
 
   private _write(write: () => Promise<void>): Promise<void> {

@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+
+import { demoPassword } from '../demo-service/src/main.ts';
+import { expect, test } from './fixtures.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+async function pageScript(): Promise<string> {
+  const bundle = await build({
+    entryPoints: [path.join(ROOT, 'e2e/outbox-tabs-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    tsconfig: path.join(ROOT, 'tsconfig.json'),
+  });
+  return bundle.outputFiles[0].text;
+}
+
+test('two tabs share one outbox: every send arrives once, also after the owning tab closes', async ({
+  service,
+  context,
+}) => {
+  const login = async (identifier: string) => {
+    const res = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identifier, password: demoPassword(), device_name: 'tabs' }),
+    });
+    return (await res.json()) as { token: string; user: { id: number } };
+  };
+  const me = await login('arin_k');
+  const partner = (await login('lamia.s')).user.id;
+  const script = await pageScript();
+  const openTab = async () => {
+    const tab = await context.newPage();
+    // Any page of the origin will do: storage, locks and channels are per origin.
+    await tab.goto(`${service.url}/api/none`);
+    await tab.addScriptTag({ content: script });
+    await tab.evaluate(([token, owner]) => window.outboxTab(token, owner), [me.token, me.user.id] as const);
+    return tab;
+  };
+  const thread = async () => {
+    const res = await fetch(`${service.url}/__control/thread?a=${me.user.id}&b=${partner}`, {
+      headers: { 'X-Control-Key': service.controlKey },
+    });
+    return ((await res.json()) as { messages: { body: string; client_msg_id: string | null }[] }).messages;
+  };
+  const sentBodies = async () =>
+    (await thread()).map((m) => m.body).filter((b) => /^tab [ab] \d$|^photo$/.test(b));
+
+  const a = await openTab();
+  const b = await openTab();
+  for (let i = 1; i <= 3; i++) {
+    await a.evaluate(([n, p]) => window.enqueue(`tab a ${n}`, p), [i, partner] as const);
+    await b.evaluate(([n, p]) => window.enqueue(`tab b ${n}`, p), [i, partner] as const);
+  }
+  await b.evaluate((p) => window.enqueuePhoto(p), partner);
+  await expect.poll(sentBodies, { timeout: 15_000 }).toHaveLength(7);
+
+  // The owning tab goes; the other takes the queue over and goes on sending.
+  await a.close();
+  await b.evaluate(([p]) => window.enqueue('tab b 4', p), [partner] as const);
+  await expect.poll(sentBodies, { timeout: 15_000 }).toHaveLength(8);
+  expect(new Set(await sentBodies()).size).toBe(8);
+  await expect.poll(() => b.evaluate(() => window.queued())).toEqual([]);
+});
