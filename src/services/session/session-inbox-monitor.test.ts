@@ -498,7 +498,7 @@ describe('start, native state and push token', () => {
   });
 
   test('registration attempts are spaced 15 s apart until one succeeds, then 60 s', async () => {
-    const { monitor, platform, clock, native, server, requests, signIn } = setup();
+    const { monitor, clock, native, server, requests, signIn } = setup();
     native.pushToken = 'fcm-1';
     server.registerOk = false;
     await signIn();
