@@ -23,7 +23,7 @@ const users: Record<string, { id: number; group_id: number | null }> = {
 };
 
 /** A small service: the routes sign-in and sign-out call, answering from `users`. */
-function serve(platform: MemoryPlatform, options: { hang?: boolean } = {}) {
+function serve(platform: MemoryPlatform, options: { hang?: boolean; noToken?: boolean } = {}) {
   const seen: { route: string; body: Record<string, unknown> | null }[] = [];
   platform.http.setHandler((request: HttpRequest): ScriptedReply | Promise<ScriptedReply> => {
     const route = new URL(request.url).pathname.slice(1);
@@ -43,6 +43,11 @@ function serve(platform: MemoryPlatform, options: { hang?: boolean } = {}) {
         nav_counts: { unread_messages: 2 },
       });
     }
+    if (route === 'api/auth/register') {
+      if (options.noToken) return json({ ok: true, user: { id: 11 } });
+      return json({ ok: true, token: 'tok-new', user: { id: 11, class_id: 1, group_id: 2 } });
+    }
+    if (route === 'api/onboarding') return json({ ok: true, user: { id: 9, class_id: 1, group_id: 2 } });
     return json({ ok: true });
   });
   return seen;
@@ -225,6 +230,75 @@ describe('sign-in and sign-out', () => {
     expect(state.isAuthenticated).toBe(false);
     expect(state.sessionGeneration).toBe(generation + 1);
     expect(shown).toEqual(['Session expired. Please sign in again.']);
+  });
+});
+
+describe('registration and onboarding', () => {
+  test.each([
+    ['with a phone', ' 0300 ', { phone: '0300' }],
+    ['with a blank phone', '  ', {}],
+  ])('a registration %s sends the trimmed form and is kept on the device', async (_n, phone, extra) => {
+    const { platform, state, signIn } = setup();
+    const seen = serve(platform);
+    state.rememberMe = false;
+    await signIn.register(1, 'new@example.com', 'New Student', 2, 'secret', phone, ' newbie ');
+    expect(seen.find((request) => request.route === 'api/auth/register')?.body).toEqual({
+      full_name: 'New Student',
+      email: 'new@example.com',
+      username: 'newbie',
+      password: 'secret',
+      class_id: 1,
+      group_id: 2,
+      ...extra,
+      device_name: 'Zentiro Veltro App',
+    });
+    expect(state).toMatchObject({ isAuthenticated: true, rememberMe: true, currentUserId: 11 });
+    expect(platform.secureValues.values.get(BEARER_TOKEN_KEY)).toBe('tok-new');
+  });
+
+  test('a registration reply without a token signs nobody in', async () => {
+    const { platform, state, signIn } = setup();
+    serve(platform, { noToken: true });
+    await expect(signIn.register(1, 'e@x.example', 'N', 2, 'pw', '', 'n')).rejects.toMatchObject({
+      message: 'Registration token was not received.',
+    });
+    expect(state.isAuthenticated).toBe(false);
+  });
+
+  test('a completed onboarding takes the new user record, stores it and opens waiting links', async () => {
+    const { platform, state, signIn, calls } = setup();
+    serve(platform);
+    await signIn.login('nogroup', 'pw', true);
+    state.needsOnboarding = true;
+    calls.length = 0;
+    await signIn.completeOnboarding(1, 2);
+    expect(state.needsOnboarding).toBe(false);
+    expect(state.user).toMatchObject({ id: 9, group_id: 2 });
+    expect(JSON.parse(platform.preferences.values.get(SNAPSHOT_KEYS.user)!)).toMatchObject({ group_id: 2 });
+    expect(calls).toEqual(expect.arrayContaining(['notify', 'consumePendingDeepLinks']));
+  });
+
+  test.each([
+    ['without class lists', {}, true],
+    ['with class lists', { classes: [{ id: 1 }], groups: [{ id: 2 }] }, false],
+  ])('a service asking for onboarding %s', async (_name, config, refreshes) => {
+    const { platform, state, signIn, calls } = setup();
+    serve(platform);
+    await signIn.login('amina', 'pw', true);
+    state.config = config;
+    calls.length = 0;
+    signIn.markOnboardingRequired();
+    signIn.markOnboardingRequired();
+    platform.clock.flushFrames();
+    expect(state.needsOnboarding).toBe(true);
+    expect(calls.filter((call) => call === 'popToFirstRoute')).toHaveLength(1);
+    expect(calls.includes('refreshConfig')).toBe(refreshes);
+  });
+
+  test('a service asking for onboarding while signed out changes nothing', async () => {
+    const { state, signIn, calls } = setup();
+    signIn.markOnboardingRequired();
+    expect([state.needsOnboarding, calls]).toEqual([false, []]);
   });
 });
 
