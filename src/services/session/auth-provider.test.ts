@@ -8,7 +8,7 @@ import type { ScriptedReply } from '@/platform/memory/scripted-transport';
 import { AuthProvider } from './auth-provider';
 import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, THEME_KEY } from './session-keys';
 import { STARTUP_STEP_LIMIT_MS } from './session-startup';
-import { BEARER_TOKEN_KEY, MEDIA_TOKEN_KEY } from './secure-token-store';
+import { BEARER_TOKEN_KEY } from './secure-token-store';
 import { createFakeSessionServices, WIPE_CALLS } from '@/services/session/testing/fake-session-services';
 
 const ORIGIN = 'https://study.example';
@@ -298,61 +298,30 @@ describe('dispose', () => {
   });
 });
 
-describe('sign-in and sign-out', () => {
-  test('a remembered sign-in stores the tokens and the snapshot, and starts a new generation', async () => {
+describe('sign-in through the session object', () => {
+  test('a sign-in starts the uploads and the inbox monitor, and a later 401 ends the session', async () => {
     const { auth, platform, calls } = setup();
-    serve(platform);
+    const seen = serve(platform);
     await boot(auth, platform);
-    const generation = auth.sessionGeneration;
     await auth.login('amina', 'pw', true);
-    expect(auth.sessionGeneration).toBe(generation + 1);
-    expect(resolveHome(auth)).toBe('shell');
-    expect(platform.secureValues.values.get(BEARER_TOKEN_KEY)).toBe('tok-amina');
-    expect(platform.secureValues.values.get(MEDIA_TOKEN_KEY)).toMatch(/^mt1\./);
-    expect(JSON.parse(platform.preferences.values.get(SNAPSHOT_KEYS.user)!)).toMatchObject({ id: 7 });
+    await platform.clock.advance(0);
     expect(calls).toContain('outbox.sessionChanged:7');
     expect(calls).toContain('outbox.sync:7:true');
+    expect(seen.some((request) => request.route === 'api/inbox')).toBe(true);
+    platform.http.setHandler(() => ({ status: 401, text: '<html>Unauthorized</html>' }));
+    await auth.apiClient.get('api/dashboard').catch(() => {});
+    await platform.clock.advance(10);
+    expect(auth.isAuthenticated).toBe(false);
   });
 
-  test("the server's onboarding flag wins over a user without a group", async () => {
-    const { auth, platform } = setup();
+  test.each([
+    ['without keep-me-signed-in', { secureChannel: true }, false],
+    ['without secure storage', { secureChannel: false }, true],
+  ])('a sign-in %s lasts for this run only', async (_name, options, remember) => {
+    const { auth, platform } = setup(options);
     serve(platform);
     await boot(auth, platform);
-    await auth.login('nogroup', 'pw', true);
-    expect(resolveHome(auth)).toBe('shell');
-  });
-
-  test('a sign-in without keep-me-signed-in leaves nothing for the next start', async () => {
-    const { auth, platform } = setup();
-    serve(platform);
-    await boot(auth, platform);
-    await auth.login('amina', 'pw', false);
-    expect(auth.apiClient.persistCache).toBe(false);
-    expect(platform.secureValues.values.size).toBe(0);
-    expect(platform.preferences.values.has(SNAPSHOT_KEYS.user)).toBe(false);
-    const restarted = new AuthProvider({
-      platform,
-      serviceOrigin: ORIGIN,
-      services: createFakeSessionServices().services,
-    });
-    await boot(restarted, platform);
-    expect(restarted.isAuthenticated).toBe(false);
-  });
-
-  test('a failed sign-in changes nothing', async () => {
-    const { auth, platform } = setup();
-    serve(platform);
-    await boot(auth, platform);
-    const generation = auth.sessionGeneration;
-    await expect(auth.login('nobody', 'pw', true)).rejects.toMatchObject({ message: 'Invalid credentials.' });
-    expect(auth).toMatchObject({ isAuthenticated: false, sessionGeneration: generation });
-  });
-
-  test('without secure storage a sign-in lasts for this run only', async () => {
-    const { auth, platform } = setup({ secureChannel: false });
-    serve(platform);
-    await boot(auth, platform);
-    await auth.login('amina', 'pw', true);
+    await auth.login('amina', 'pw', remember);
     expect(auth.isAuthenticated).toBe(true);
     const restarted = new AuthProvider({
       platform,
@@ -361,103 +330,6 @@ describe('sign-in and sign-out', () => {
     });
     await boot(restarted, platform);
     expect(restarted.isAuthenticated).toBe(false);
-  });
-
-  test('sign-out while offline ends signed out after at most the bounded waits', async () => {
-    const { auth, platform, calls } = setup();
-    serve(platform);
-    await boot(auth, platform);
-    await auth.login('amina', 'pw', true);
-    serve(platform, { hang: true });
-    platform.channels[ChannelNames.notifications].implement({ getFcmToken: () => new Promise(() => {}) });
-    const start = platform.clock.now();
-    let done = false;
-    void auth.logout().then(() => (done = true));
-    await platform.clock.advance(2000 + 3000 - 1);
-    expect(done).toBe(false);
-    await platform.clock.advance(10);
-    expect(done).toBe(true);
-    expect(platform.clock.now() - start).toBeLessThanOrEqual(8000);
-    expect(auth.isAuthenticated).toBe(false);
-    expect(platform.secureValues.values.size).toBe(0);
-    expect(calls).toContain('outbox.clearForUser:7');
-  });
-
-  test('signing out takes down a banner of the ended session', async () => {
-    const { auth, platform } = setup();
-    serve(platform);
-    await boot(auth, platform);
-    await auth.login('amina', 'pw', true);
-    auth.scaffoldMessengerKey.show({ message: 'Bilal: see you at six', persist: true });
-    await auth.logout();
-    expect(auth.scaffoldMessengerKey.current).toBeNull();
-  });
-
-  test('an onboarding answer that arrives after the session ended changes nothing', async () => {
-    const { auth, platform } = setup();
-    serve(platform);
-    await boot(auth, platform);
-    await auth.login('nogroup', 'pw', true);
-    let answer: (reply: ScriptedReply) => void = () => {};
-    platform.http.setHandler(() => new Promise<ScriptedReply>((resolve) => (answer = resolve)));
-    const onboarding = auth.completeOnboarding(1, 2);
-    await platform.clock.advance(0);
-    serve(platform);
-    await auth.logout();
-    answer({ status: 200, json: { ok: true, user: { id: 9, class_id: 1, group_id: 2 } } });
-    await onboarding;
-    expect(auth.user).toBeNull();
-    expect(platform.preferences.values.has(SNAPSHOT_KEYS.user)).toBe(false);
-  });
-
-  test('two 401s at once give one reset and one notice', async () => {
-    const { auth, platform } = setup();
-    serve(platform);
-    await boot(auth, platform);
-    await auth.login('amina', 'pw', true);
-    platform.http.setHandler(() => ({ status: 401, text: '<html>Unauthorized</html>' }));
-    const generation = auth.sessionGeneration;
-    const shown: string[] = [];
-    auth.scaffoldMessengerKey.subscribe(() => shown.push(auth.scaffoldMessengerKey.current?.message ?? ''));
-    await Promise.allSettled([auth.apiClient.get('api/dashboard'), auth.apiClient.get('api/profile')]);
-    await platform.clock.advance(10);
-    platform.clock.flushFrames();
-    expect(auth.isAuthenticated).toBe(false);
-    expect(auth.sessionGeneration).toBe(generation + 1);
-    expect(shown).toEqual(['Session expired. Please sign in again.']);
-  });
-});
-
-describe('account switch', () => {
-  test.each([
-    ['another user cached the device', '5', 'amina', true],
-    ['the same user cached the device', '7', 'amina', false],
-    ['nobody cached the device', null, 'amina', false],
-  ])('%s → wipes: %s', async (_name, owner, who, wipes) => {
-    const { auth, platform, calls } = setup();
-    serve(platform);
-    await boot(auth, platform);
-    if (owner) await platform.preferences.setString(CACHE_OWNER_KEY, owner);
-    await platform.preferences.setString(
-      'zt_api_cache_v1_api/dashboard',
-      JSON.stringify({ ok: true, mine: owner }),
-    );
-    calls.length = 0;
-    await auth.login(who, 'pw', true);
-    expect(WIPE_CALLS.every((call) => calls.includes(call))).toBe(wipes);
-    expect(platform.preferences.values.has('zt_api_cache_v1_api/dashboard')).toBe(!wipes);
-    expect(platform.preferences.values.get(CACHE_OWNER_KEY)).toBe('7');
-  });
-
-  test('signing in again as the same user after a sign-out wipes nothing more', async () => {
-    const { auth, platform, calls } = setup();
-    serve(platform);
-    await boot(auth, platform);
-    await auth.login('amina', 'pw', true);
-    await auth.logout();
-    calls.length = 0;
-    await auth.login('amina', 'pw', true);
-    expect(calls.filter((call) => WIPE_CALLS.includes(call))).toEqual([]);
   });
 });
 

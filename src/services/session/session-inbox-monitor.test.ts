@@ -4,25 +4,57 @@ import type { ScriptedReply } from '@/platform/memory/scripted-transport';
 import { ChannelNames, type MethodArgs } from '@/platform/method-channel';
 import type { JsonMap } from '@/utils/json-read';
 
+import { ApiClient } from '@/services/api/api-client';
+import { SnackbarService } from '@/services/ui/snackbar-service';
 import {
   LAST_NOTIFIED_KEY_PREFIX,
   MONITOR_PERIOD_MS,
   MONITOR_PERIOD_WITH_PUSH_MS,
+  SessionInboxMonitor,
 } from './session-inbox-monitor';
-import { AuthProvider } from './auth-provider';
-import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
+import { SessionState } from './session-state';
 
 const ORIGIN = 'https://study.example';
 const STORED_KEY = `${LAST_NOTIFIED_KEY_PREFIX}7`;
 
 type Seen = { at: number; method: string; route: string; query: string; body: JsonMap | null };
 
-/** A signed-in session over a scripted service and a recording notifications channel. */
+/** The monitor alone over a scripted service, a recording notifications channel and a fake inbox. */
 function setup() {
   const platform = createMemoryPlatform();
-  const clock = platform.clock;
-  const fakes = createFakeSessionServices();
-  const auth = new AuthProvider({ platform, serviceOrigin: ORIGIN, services: fakes.services });
+  const { clock, preferences } = platform;
+  const state = new SessionState();
+  const apiClient = new ApiClient({
+    http: platform.http,
+    preferences,
+    clock,
+    files: platform.files,
+    serviceOrigin: ORIGIN,
+  });
+  const messenger = new SnackbarService();
+  const applied: JsonMap[] = [];
+  const cachedRows: [unknown[] | null, unknown[] | null][] = [];
+  const inbox = {
+    applyInboxSnapshot: (snapshot: JsonMap) => {
+      applied.push(snapshot);
+    },
+    showCachedRows: (requests: unknown[] | null, normals: unknown[] | null) => {
+      cachedRows.push([requests, normals]);
+    },
+  };
+  const openChatThread = jest.fn();
+  const notifications = platform.channels[ChannelNames.notifications];
+  const monitor = new SessionInboxMonitor({
+    state,
+    apiClient,
+    preferences,
+    clock,
+    notifications,
+    inbox,
+    messenger,
+    openChatThread,
+    syncOfflinePractice: async () => {},
+  });
   const native = {
     lastNotifiedId: null as number | null,
     pushToken: null as string | null,
@@ -31,7 +63,7 @@ function setup() {
   const record = (method: string) => (args: MethodArgs) => {
     native.calls.push({ method, args });
   };
-  platform.channels[ChannelNames.notifications].implement({
+  notifications.implement({
     syncNativeState: record('syncNativeState'),
     showInboxNotification: record('showInboxNotification'),
     cancelInboxNotification: record('cancelInboxNotification'),
@@ -50,10 +82,6 @@ function setup() {
     const route = url.pathname.slice(1);
     const body = request.body?.kind === 'text' ? JSON.parse(request.body.text) : null;
     server.seen.push({ at: clock.now(), method: request.method, route, query: url.search, body });
-    if (route === 'api/auth/login') {
-      const id = body?.identifier === 'bilal' ? 5 : 7;
-      return { status: 200, json: { ok: true, token: `tok-${id}`, user: { id, class_id: 1, group_id: 2 } } };
-    }
     if (route === 'api/inbox') {
       const inbox = server.inbox;
       return typeof inbox === 'function' ? inbox() : { status: 200, json: inbox };
@@ -66,19 +94,46 @@ function setup() {
   const requests = (route: string) => server.seen.filter((r) => r.route === route);
   const shown = () => native.calls.filter((c) => c.method === 'showInboxNotification').map((c) => c.args);
   const lastSync = () => native.calls.filter((c) => c.method === 'syncNativeState').at(-1)?.args;
-  /** Starts signed out; a start without a token wipes the caches. */
-  async function boot() {
-    if (!auth.isBootstrapping) return;
-    const booting = auth.bootstrap();
-    await clock.advance(0);
-    await booting;
-  }
+  /** What the session does around the monitor when a sign-in completes. */
   async function signIn(who = 'amina', remember = true) {
-    await boot();
-    await auth.login(who, 'pw', remember);
+    const id = who === 'bilal' ? 5 : 7;
+    state.sessionGeneration += 1;
+    monitor.stop();
+    state.rememberMe = remember;
+    apiClient.setToken(`tok-${id}`);
+    state.user = { id, class_id: 1, group_id: 2 };
+    state.isAuthenticated = true;
+    monitor.syncNativeNotificationState();
+    await monitor.start();
     await clock.advance(0);
   }
-  return { platform, clock, auth, native, server, requests, shown, lastSync, boot, signIn };
+  /** What the session does around the monitor when it signs out. */
+  function signOut() {
+    state.sessionGeneration += 1;
+    monitor.stop();
+    state.isAuthenticated = false;
+    state.rememberMe = true;
+    state.user = null;
+    apiClient.setToken(null);
+    monitor.syncNativeNotificationState();
+  }
+  return {
+    platform,
+    clock,
+    state,
+    monitor,
+    messenger,
+    applied,
+    cachedRows,
+    openChatThread,
+    native,
+    server,
+    requests,
+    shown,
+    lastSync,
+    signIn,
+    signOut,
+  };
 }
 
 /** A request the test answers by hand. */
@@ -124,7 +179,7 @@ describe('monitor period and gating', () => {
       [0, 15, 30, 45, 60, 75],
     ],
   ])('%s', async (_name, { remember, pushToken, registerOk = true }, seconds) => {
-    const { clock, native, server, requests, signIn, auth } = setup();
+    const { monitor, clock, native, server, requests, signIn } = setup();
     native.pushToken = pushToken;
     server.registerOk = registerOk;
     await signIn('amina', remember);
@@ -134,54 +189,54 @@ describe('monitor period and gating', () => {
     expect(polls).toEqual(seconds);
     expect(requests('api/inbox').every((r) => r.query === '?compact=1')).toBe(true);
     expect(requests('api/fcm/register').length > 0).toBe(remember && pushToken !== null);
-    expect(auth.registeredPushToken).toBe(remember && registerOk ? pushToken : null);
+    expect(monitor.registeredPushToken).toBe(remember && registerOk ? pushToken : null);
   });
 
-  test.each<[string, (auth: AuthProvider) => void]>([
-    ['in the background', (auth) => (auth.appInForeground = false)],
-    ['while a conversation is open', (auth) => (auth.activeChatPartnerId = 5)],
+  test.each<[string, (state: SessionState) => void]>([
+    ['in the background', (state) => (state.appInForeground = false)],
+    ['while a conversation is open', (state) => (state.activeChatPartnerId = 5)],
   ])('no tick polls %s, and ticking goes on', async (_name, gate) => {
-    const { clock, auth, requests, signIn } = setup();
+    const { monitor, state, clock, requests, signIn } = setup();
     await signIn();
-    gate(auth);
+    gate(state);
     const before = requests('api/inbox').length;
     await clock.advance(3 * MONITOR_PERIOD_MS);
-    await auth.pollInboxForNotifications();
+    await monitor.pollInboxForNotifications();
     expect(requests('api/inbox').length).toBe(before);
-    auth.appInForeground = true;
-    auth.activeChatPartnerId = null;
+    state.appInForeground = true;
+    state.activeChatPartnerId = null;
     await clock.advance(MONITOR_PERIOD_MS);
     expect(requests('api/inbox').length).toBe(before + 1);
   });
 
   test('a forced poll runs with a conversation open, but never in the background', async () => {
-    const { auth, requests, signIn } = setup();
+    const { monitor, state, requests, signIn } = setup();
     await signIn();
     const before = requests('api/inbox').length;
-    auth.activeChatPartnerId = 5;
-    await auth.pollInboxForNotifications({ force: true });
-    auth.appInForeground = false;
-    await auth.pollInboxForNotifications({ force: true });
+    state.activeChatPartnerId = 5;
+    await monitor.pollInboxForNotifications({ force: true });
+    state.appInForeground = false;
+    await monitor.pollInboxForNotifications({ force: true });
     expect(requests('api/inbox').length).toBe(before + 1);
   });
 
   test('a poll asked for while one runs is dropped, even when forced', async () => {
-    const { clock, auth, server, requests, signIn } = setup();
+    const { monitor, clock, server, requests, signIn } = setup();
     const hold = held();
     server.inbox = hold.reply;
     await signIn();
-    await auth.pollInboxForNotifications({ force: true });
+    await monitor.pollInboxForNotifications({ force: true });
     expect(requests('api/inbox')).toHaveLength(1);
     hold.release({ status: 200, json: inbox([]) });
     await clock.advance(0);
-    expect(auth.isPollingInbox).toBe(false);
+    expect(monitor.isPollingInbox).toBe(false);
   });
 
   test('signing out stops the monitor and a new session runs only its own', async () => {
-    const { clock, auth, requests, signIn } = setup();
+    const { monitor, signOut, clock, requests, signIn } = setup();
     await signIn();
-    await auth.logout();
-    expect(auth.inboxMonitorTimer).toBeNull();
+    signOut();
+    expect(monitor.inboxMonitorTimer).toBeNull();
     const afterSignOut = requests('api/inbox').length;
     await clock.advance(2 * MONITOR_PERIOD_MS);
     expect(requests('api/inbox').length).toBe(afterSignOut);
@@ -195,7 +250,7 @@ describe('monitor period and gating', () => {
 
 describe('announcing new messages', () => {
   test('the first poll of a fresh install announces only undelivered unread messages, then stores the newest id', async () => {
-    const { auth, platform, server, shown, signIn } = setup();
+    const { monitor, applied, platform, server, shown, signIn } = setup();
     server.inbox = inbox(
       [
         thread(5, { id: 40 }),
@@ -210,16 +265,16 @@ describe('announcing new messages', () => {
       [40, 5, false],
       [41, 7, true],
     ]);
-    expect(auth.lastNotifiedMessageId).toBe(52);
+    expect(monitor.lastNotifiedMessageId).toBe(52);
     expect(platform.preferences.values.get(STORED_KEY)).toBe('52');
-    expect(auth.inboxRevision).toBe(1);
+    expect(applied.length).toBe(1);
   });
 
   test('an empty inbox still settles the last-notified id at 0', async () => {
-    const { auth, platform, server, signIn } = setup();
+    const { monitor, platform, server, signIn } = setup();
     server.inbox = inbox([]);
     await signIn();
-    expect(auth.lastNotifiedMessageId).toBe(0);
+    expect(monitor.lastNotifiedMessageId).toBe(0);
     expect(platform.preferences.values.get(STORED_KEY)).toBe('0');
   });
 
@@ -240,22 +295,21 @@ describe('announcing new messages', () => {
   });
 
   test('two new messages give two notifications in id order and the newest banner stays', async () => {
-    const { auth, server, shown, signIn } = setup();
+    const { messenger, openChatThread, server, shown, signIn } = setup();
     server.inbox = inbox([thread(5, { id: 71, body: 'second' }), thread(6, { id: 70, body: 'first' })]);
-    const open = jest.spyOn(auth, 'openChatThread');
     const banners: string[] = [];
-    auth.scaffoldMessengerKey.subscribe(() => {
-      const current = auth.scaffoldMessengerKey.current;
+    messenger.subscribe(() => {
+      const current = messenger.current;
       if (current) banners.push(current.message);
     });
     await signIn();
     expect(shown().map((args) => args?.id)).toEqual([70, 71]);
     expect(banners).toEqual(['Peer 6: first', 'Peer 5: second']);
-    const banner = auth.scaffoldMessengerKey.current!;
+    const banner = messenger.current!;
     expect(banner).toMatchObject({ persist: true, durationMs: 4000, backgroundColor: '#3730A3' });
     expect(banner.action?.label).toBe('OPEN');
     banner.action!.onPress();
-    expect(open).toHaveBeenCalledWith(5, 'Peer 5', null);
+    expect(openChatThread).toHaveBeenCalledWith(5, 'Peer 5', null);
   });
 
   test.each<[string, JsonMap, string, string]>([
@@ -296,20 +350,20 @@ describe('announcing new messages', () => {
   });
 
   test('muted threads and the open conversation are not announced, yet acknowledged; own messages neither', async () => {
-    const { auth, server, shown, requests, signIn } = setup();
+    const { monitor, state, messenger, server, requests, shown, signIn } = setup();
     server.inbox = inbox([]);
     await signIn();
-    auth.activeChatPartnerId = 6;
+    state.activeChatPartnerId = 6;
     server.inbox = inbox([
       thread(5, { id: 80 }, { is_muted: true }),
       thread(6, { id: 81 }),
       thread(7, { id: 82, is_mine: true }),
       thread(8, { id: 83, delivered_at: 'x' }),
     ]);
-    await auth.pollInboxForNotifications({ force: true });
+    await monitor.pollInboxForNotifications({ force: true });
     expect(shown().map((args) => args?.id)).toEqual([83]);
     expect(requests('api/inbox/delivered').map((r) => r.body)).toEqual([{ message_ids: [80, 81] }]);
-    expect(auth.scaffoldMessengerKey.current?.message).toBe('Peer 8: hi');
+    expect(messenger.current?.message).toBe('Peer 8: hi');
   });
 
   test('a poll with nothing undelivered sends no receipt', async () => {
@@ -320,43 +374,47 @@ describe('announcing new messages', () => {
   });
 
   test('a forced poll with a conversation open reads it and recounts before applying', async () => {
-    const { auth, server, signIn } = setup();
+    const { monitor, state, applied, server, signIn } = setup();
     server.inbox = inbox([]);
     await signIn();
-    auth.activeChatPartnerId = 5;
+    state.activeChatPartnerId = 5;
     server.inbox = inbox(
       [thread(5, { id: 90 }, { unread_count: 4 }), thread(6, { id: 91 }, { unread_count: 2 })],
       [thread(7, { id: 92 }, { unread_count: 1 }), thread(5, { id: 93 }, { unread_count: 1 })],
     );
-    await auth.pollInboxForNotifications({ force: true });
-    expect(auth.navCounts).toEqual({
+    await monitor.pollInboxForNotifications({ force: true });
+    const recounted = applied.at(-1)!;
+    expect(recounted.nav_counts).toEqual({
       friend_requests: 1,
       unread_messages: 2,
       message_requests: 1,
       inbox_total: 3,
     });
     expect(
-      [...auth.normalThreads, ...auth.requestThreads].map((row) => (row as JsonMap).unread_count),
+      [...(recounted.normal_threads as JsonMap[]), ...(recounted.request_threads as JsonMap[])].map(
+        (row) => row.unread_count,
+      ),
     ).toEqual([0, 2, 1, 0]);
   });
 
   test('signing out while a poll waits for its reply discards the reply', async () => {
-    const { clock, auth, server, shown, requests, signIn } = setup();
+    const { monitor, applied, signOut, clock, server, requests, shown, signIn } = setup();
     server.inbox = inbox([]);
     await signIn();
     const hold = held();
     server.inbox = hold.reply;
-    void auth.pollInboxForNotifications({ force: true });
+    const appliedBefore = applied.length;
+    void monitor.pollInboxForNotifications({ force: true });
     await clock.advance(0);
-    await auth.logout();
+    signOut();
     hold.release({ status: 200, json: inbox([thread(5, { id: 40 })]) });
     await clock.advance(0);
-    expect([auth.normalThreads, shown(), requests('api/inbox/delivered')]).toEqual([[], [], []]);
-    expect(auth.lastNotifiedMessageId).toBeNull();
+    expect([applied.slice(appliedBefore), shown(), requests('api/inbox/delivered')]).toEqual([[], [], []]);
+    expect(monitor.lastNotifiedMessageId).toBeNull();
   });
 
   test('a session that ends while the platform shows a notification gets no banner', async () => {
-    const { clock, auth, platform, server, signIn } = setup();
+    const { monitor, messenger, signOut, platform, clock, server, signIn } = setup();
     server.inbox = inbox([]);
     await signIn();
     let finishShowing: () => void = () => {};
@@ -364,22 +422,22 @@ describe('announcing new messages', () => {
       showInboxNotification: () => new Promise<void>((resolve) => (finishShowing = resolve)),
     });
     server.inbox = inbox([thread(5, { id: 41, body: 'private' })]);
-    void auth.pollInboxForNotifications({ force: true });
+    void monitor.pollInboxForNotifications({ force: true });
     await clock.advance(0);
-    await auth.logout();
+    signOut();
     finishShowing();
     await clock.advance(0);
-    expect(auth.scaffoldMessengerKey.current).toBeNull();
+    expect(messenger.current).toBeNull();
   });
 
   test('a failed poll changes nothing and the next tick tries again', async () => {
-    const { clock, auth, server, signIn } = setup();
+    const { monitor, applied, clock, server, signIn } = setup();
     server.inbox = () => Promise.resolve({ fail: 'network' });
     await signIn();
-    expect([auth.inboxRevision, auth.lastNotifiedMessageId, auth.isPollingInbox]).toEqual([0, null, false]);
+    expect([applied.length, monitor.lastNotifiedMessageId, monitor.isPollingInbox]).toEqual([0, null, false]);
     server.inbox = inbox([]);
     await clock.advance(MONITOR_PERIOD_MS);
-    expect(auth.inboxRevision).toBe(1);
+    expect(applied.length).toBe(1);
   });
 });
 
@@ -396,15 +454,14 @@ describe('preview text', () => {
     [{ message_type: 'video', body: 'Run' }, 'Video: Run'],
     [{ message_type: 'video', body: ' ' }, 'Sent you a video'],
   ])('%o → %s', (message, preview) => {
-    const { auth } = setup();
-    expect(auth._formatNotificationPreview(message)).toBe(preview);
+    const { monitor } = setup();
+    expect(monitor._formatNotificationPreview(message)).toBe(preview);
   });
 });
 
 describe('start, native state and push token', () => {
   test('the start takes the stored and the native last-notified ids and shows the cached lists quietly', async () => {
-    const { clock, auth, platform, native, server, lastSync, boot, signIn } = setup();
-    await boot();
+    const { monitor, applied, cachedRows, platform, clock, native, server, lastSync, signIn } = setup();
     await platform.preferences.setString(STORED_KEY, '30');
     await platform.preferences.setString(
       'zt_api_cache_v1_api/inbox',
@@ -413,13 +470,10 @@ describe('start, native state and push token', () => {
     native.lastNotifiedId = 35;
     const hold = held();
     server.inbox = hold.reply;
-    let notified = 0;
-    auth.subscribe(() => (notified += 1));
     await signIn();
-    const notifiedBySignIn = notified;
-    expect(auth.normalThreads).toHaveLength(1);
-    expect(auth.inboxRevision).toBe(0);
-    expect(auth.lastNotifiedMessageId).toBe(35);
+    expect(cachedRows).toEqual([[[], [thread(5, { id: 20 })]]]);
+    expect(applied.length).toBe(0);
+    expect(monitor.lastNotifiedMessageId).toBe(35);
     expect(platform.preferences.values.get(STORED_KEY)).toBe('35');
     expect(lastSync()).toEqual({
       authenticated: true,
@@ -432,41 +486,41 @@ describe('start, native state and push token', () => {
     });
     hold.release({ status: 200, json: inbox([]) });
     await clock.advance(0);
-    expect(notified).toBe(notifiedBySignIn + 1);
+    expect(applied).toHaveLength(1);
   });
 
   test('a session that is not remembered never hands its token to the native side', async () => {
-    const { auth, native, lastSync, signIn } = setup();
+    const { signOut, native, lastSync, signIn } = setup();
     await signIn('amina', false);
     expect(native.calls.some((c) => c.method === 'syncNativeState' && c.args?.token !== '')).toBe(false);
-    await auth.logout();
+    signOut();
     expect(lastSync()).toMatchObject({ authenticated: false, token: '', userId: 0, lastNotifiedId: -1 });
   });
 
   test('registration attempts are spaced 15 s apart until one succeeds, then 60 s', async () => {
-    const { clock, auth, native, server, requests, signIn } = setup();
+    const { monitor, clock, native, server, requests, signIn } = setup();
     native.pushToken = 'fcm-1';
     server.registerOk = false;
     await signIn();
-    await auth._registerFcmToken();
+    await monitor._registerFcmToken();
     expect(requests('api/fcm/register')).toHaveLength(1);
     await clock.advance(MONITOR_PERIOD_MS);
     expect(requests('api/fcm/register')).toHaveLength(2);
     server.registerOk = true;
     await clock.advance(MONITOR_PERIOD_MS);
-    expect(auth.registeredPushToken).toBe('fcm-1');
+    expect(monitor.registeredPushToken).toBe('fcm-1');
     expect(requests('api/fcm/register').at(-1)?.body).toEqual({ fcm_token: 'fcm-1', platform: 'android' });
     native.pushToken = 'fcm-2';
     await clock.advance(MONITOR_PERIOD_WITH_PUSH_MS);
-    await auth._registerFcmToken();
+    await monitor._registerFcmToken();
     expect(requests('api/fcm/register')).toHaveLength(3);
     await clock.advance(MONITOR_PERIOD_WITH_PUSH_MS);
-    await auth._registerFcmToken();
-    expect(auth.registeredPushToken).toBe('fcm-2');
+    await monitor._registerFcmToken();
+    expect(monitor.registeredPushToken).toBe('fcm-2');
   });
 
   test('a registration answered after the session changed does not count for the new session', async () => {
-    const { clock, auth, native, server, requests, signIn } = setup();
+    const { monitor, clock, native, server, requests, signIn } = setup();
     native.pushToken = 'fcm-1';
     const hold = held();
     server.register = hold.reply;
@@ -474,10 +528,10 @@ describe('start, native state and push token', () => {
     await signIn('bilal');
     hold.release({ status: 200, json: { ok: true } });
     await clock.advance(0);
-    expect(auth.registeredPushToken).toBeNull();
+    expect(monitor.registeredPushToken).toBeNull();
     server.register = null;
     await clock.advance(MONITOR_PERIOD_MS);
     expect(requests('api/fcm/register')).toHaveLength(2);
-    expect(auth.registeredPushToken).toBe('fcm-1');
+    expect(monitor.registeredPushToken).toBe('fcm-1');
   });
 });

@@ -3,72 +3,91 @@ import { createMemoryPlatform } from '@/platform/memory/memory-platform';
 import { ChannelNames } from '@/platform/method-channel';
 import type { AppLifecycleState } from '@/platform/lifecycle.types';
 
-import { AuthProvider } from './auth-provider';
-import { SNAPSHOT_KEYS } from './session-keys';
-import { PRACTICE_SYNCED_MESSAGE } from './session-lifecycle';
-import { BEARER_TOKEN_KEY } from './secure-token-store';
+import { ApiClient } from '@/services/api/api-client';
+import { SnackbarService } from '@/services/ui/snackbar-service';
+import { PRACTICE_SYNCED_MESSAGE, SessionLifecycle } from './session-lifecycle';
+import { SessionState } from './session-state';
 import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
 
 const ORIGIN = 'https://study.example';
 
-/** The collaborators this one calls, replaced so only the lifecycle runs. */
-interface Collaborators {
-  _monitor: {
-    pollInboxForNotifications: (options?: { force?: boolean }) => Promise<void>;
-    _registerFcmToken: () => Promise<void>;
-    syncLastNotifiedFromNativeAndPoll: () => Promise<void>;
-    syncNativeNotificationState: () => void;
-    start: () => Promise<void>;
-  };
-  _inbox: { markThreadReadLocal: (partnerId: number) => void };
-}
-
-async function setup({ signedIn = true } = {}) {
+/** The lifecycle alone, wired to the platform and the API client as the session wires it. */
+function setup({ signedIn = true } = {}) {
   const platform = createMemoryPlatform();
+  const { clock, preferences } = platform;
   const fakes = createFakeSessionServices();
   const { calls, state } = fakes;
-  const auth = new AuthProvider({ platform, serviceOrigin: ORIGIN, services: fakes.services });
-  const { _monitor: monitor, _inbox: inbox } = auth as unknown as Collaborators;
+  const session = new SessionState();
+  const apiClient = new ApiClient({
+    http: platform.http,
+    preferences,
+    clock,
+    files: platform.files,
+    serviceOrigin: ORIGIN,
+  });
+  const messenger = new SnackbarService();
   const spies = {
-    poll: (monitor.pollInboxForNotifications = jest.fn(async () => {})),
-    markRead: (inbox.markThreadReadLocal = jest.fn()),
-    register: (monitor._registerFcmToken = jest.fn(async () => {
+    poll: jest.fn(async (_options?: { force?: boolean }) => {}),
+    markRead: jest.fn((_partnerId: number) => {}),
+    register: jest.fn(async () => {
       calls.push('register');
-    })),
-    lastNotified: (monitor.syncLastNotifiedFromNativeAndPoll = jest.fn(async () => {
+    }),
+    lastNotified: jest.fn(async () => {
       calls.push('lastNotifiedAndPoll');
-    })),
-    native: (monitor.syncNativeNotificationState = jest.fn(() => {
+    }),
+    native: jest.fn(() => {
       calls.push('native');
-    })),
+    }),
+    notify: jest.fn(),
   };
-  monitor.start = jest.fn(async () => {});
-  // Offline while starting, so no start-up request reaches the success hook.
-  platform.http.setHandler(() => ({ fail: 'network' }));
+  const monitor = {
+    registeredPushToken: null as string | null,
+    pollInboxForNotifications: spies.poll,
+    _registerFcmToken: spies.register,
+    syncLastNotifiedFromNativeAndPoll: spies.lastNotified,
+    syncNativeNotificationState: spies.native,
+  };
+  const notifications = platform.channels[ChannelNames.notifications];
+  const lifecycle = new SessionLifecycle({
+    state: session,
+    apiClient,
+    clock,
+    lifecycle: platform.lifecycle,
+    notifications,
+    deeplink: platform.channels[ChannelNames.deeplink],
+    services: fakes.services,
+    messenger,
+    monitor,
+    inbox: { markThreadReadLocal: spies.markRead },
+    handleDeeplinkCall: () => {},
+    notify: spies.notify,
+  });
+  lifecycle.listen();
+  lifecycle.installChannelHandlers();
+  apiClient.onRequestSucceeded = () => lifecycle.handleRequestSucceeded();
   if (signedIn) {
-    await platform.secureValues.set(BEARER_TOKEN_KEY, 'tok-amina');
-    await platform.preferences.setString(SNAPSHOT_KEYS.user, JSON.stringify({ id: 7, group_id: 2 }));
+    session.user = { id: 7, group_id: 2 };
+    session.isAuthenticated = true;
+    apiClient.setToken('tok-amina');
   }
-  const booted = auth.bootstrap();
-  await platform.clock.advance(5000);
-  await booted;
   platform.http.setHandler(() => ({
     status: 200,
     json: { ok: true, token: 'tok-amina', user: { id: 7, class_id: 1, group_id: 2 } },
   }));
-  calls.length = 0;
-  Object.values(spies).forEach((spy) => spy.mockClear());
 
-  const notifications = platform.channels[ChannelNames.notifications];
   return {
     platform,
-    auth,
+    session,
+    lifecycle,
+    monitor,
+    apiClient,
+    messenger,
     services: fakes.services,
     calls,
     state,
     spies,
     succeed: async () => {
-      await auth.apiClient.get('api/profile');
+      await apiClient.get('api/profile');
       await flushMicrotasks();
     },
     networkWake: async () => {
@@ -91,7 +110,7 @@ describe('successful requests', () => {
     ['practice pending', false, true, ['practice.sync:false']],
     ['both pending', true, true, ['practice.sync:false', 'outbox.sync:7:false']],
   ])('%s', async (_name, outboxPending, practicePending, expected) => {
-    const { calls, state, succeed } = await setup();
+    const { calls, state, succeed } = setup();
     Object.assign(state, { outboxPending, practicePending });
     await succeed();
     expect(calls.filter((call) => call !== 'register')).toEqual(expected);
@@ -119,7 +138,7 @@ describe('successful requests', () => {
       [12_000],
     ],
   ] as const)('%s', async (_name, steps, expectedSyncAt) => {
-    const { platform, calls, state, succeed } = await setup();
+    const { platform, calls, state, succeed } = setup();
     const start = platform.clock.now();
     const syncedAt: number[] = [];
     for (const [at, pending] of steps) {
@@ -133,7 +152,7 @@ describe('successful requests', () => {
   });
 
   test('a device clock set back an hour does not hold pending uploads back', async () => {
-    const { platform, calls, state, succeed } = await setup();
+    const { platform, calls, state, succeed } = setup();
     state.outboxPending = true;
     await succeed();
     const now = platform.clock.now();
@@ -143,11 +162,11 @@ describe('successful requests', () => {
   });
 
   test('a new session looks again at once', async () => {
-    const { auth, calls, state, succeed } = await setup();
+    const { lifecycle, calls, state, succeed } = setup();
     state.outboxPending = true;
     await succeed();
-    await auth.logout();
-    await auth.login('amina', 'pw', true);
+    // What the session does when one session ends and the next begins.
+    lifecycle.resetRequestSpacing();
     calls.length = 0;
     await succeed();
     expect(outboxSyncs(calls)).toEqual(['outbox.sync:7:false']);
@@ -158,16 +177,16 @@ describe('successful requests', () => {
     ['not remembered', false, null, 0],
     ['push token already registered', true, 'fcm-1', 0],
   ])('push registration: %s', async (_name, remember, token, count) => {
-    const { auth, spies, succeed } = await setup();
-    auth.rememberMe = remember;
-    auth.registeredPushToken = token;
+    const { session, monitor, spies, succeed } = setup();
+    session.rememberMe = remember;
+    monitor.registeredPushToken = token;
     await succeed();
     await succeed();
     expect(spies.register).toHaveBeenCalledTimes(count);
   });
 
   test('signed out, a success starts nothing', async () => {
-    const { calls, state, spies, succeed } = await setup({ signedIn: false });
+    const { calls, state, spies, succeed } = setup({ signedIn: false });
     Object.assign(state, { outboxPending: true, practicePending: true });
     await succeed();
     expect(calls).toEqual([]);
@@ -175,11 +194,11 @@ describe('successful requests', () => {
   });
 
   test('a failing pending check never fails the request that succeeded', async () => {
-    const { auth, services } = await setup();
+    const { apiClient, services } = setup();
     jest.spyOn(services.outbox, 'hasPendingForUser').mockImplementation(() => {
       throw new Error('queue unreadable');
     });
-    await expect(auth.apiClient.get('api/profile')).resolves.toMatchObject({ ok: true });
+    await expect(apiClient.get('api/profile')).resolves.toMatchObject({ ok: true });
   });
 });
 
@@ -189,7 +208,7 @@ describe('network wake-ups', () => {
     ['two events 3 s apart', [0, 3000], [true, true], false],
     ['an unforced event does not move the window', [0, 2000, 3000], [true, false, true], true],
   ] as const)('%s', async (_name, times, forced, practicePending) => {
-    const { platform, calls, state, networkWake } = await setup();
+    const { platform, calls, state, networkWake } = setup();
     state.practicePending = practicePending;
     const start = platform.clock.now();
     for (const at of times) {
@@ -202,10 +221,10 @@ describe('network wake-ups', () => {
   });
 
   test('signed out, only the listeners hear it', async () => {
-    const { auth, calls, state, networkWake } = await setup({ signedIn: false });
+    const { lifecycle, calls, state, networkWake } = setup({ signedIn: false });
     state.practicePending = true;
     const listener = jest.fn();
-    auth.addNetworkWakeListener(listener);
+    lifecycle.addNetworkWakeListener(listener);
     await networkWake();
     expect(listener).toHaveBeenCalledTimes(1);
     expect(calls).toEqual([]);
@@ -223,11 +242,11 @@ describe('push wake-ups', () => {
     ['signed out', { signedOut: true }, { partnerId: 9, msgId: 44 }, [9, 44], false],
   ])('%s', async (_name, when, args, heard, polls) => {
     const situation = when as { open?: number; background?: boolean; signedOut?: boolean };
-    const { auth, platform, spies, pushWake } = await setup({ signedIn: !situation.signedOut });
-    if (situation.open) auth.setActiveChatPartner(situation.open);
+    const { platform, lifecycle, spies, pushWake } = setup({ signedIn: !situation.signedOut });
+    if (situation.open) lifecycle.setActiveChatPartner(situation.open);
     if (situation.background) platform.lifecycle.emit('paused');
     const listener = jest.fn();
-    auth.addPushWakeListener(listener);
+    lifecycle.addPushWakeListener(listener);
     await pushWake(args);
     expect(listener.mock.calls).toEqual([heard]);
     if (polls) expect(spies.poll).toHaveBeenCalledWith({ force: true });
@@ -235,7 +254,7 @@ describe('push wake-ups', () => {
   });
 
   test('other methods on the channel are ignored and answered with nothing', async () => {
-    const { platform, calls, spies } = await setup();
+    const { platform, calls, spies } = setup();
     const reply = await platform.channels[ChannelNames.notifications].callFromPlatform('onSomethingElse');
     expect(reply).toBeUndefined();
     expect(calls).toEqual([]);
@@ -245,41 +264,41 @@ describe('push wake-ups', () => {
 
 describe('wake listeners', () => {
   test('run in insertion order over a copy; a failing one does not stop the others', async () => {
-    const { auth, networkWake } = await setup();
+    const { lifecycle, networkWake } = setup();
     const heard: string[] = [];
     const late = () => heard.push('late');
     const selfRemoving = () => {
       heard.push('c');
-      auth.removeNetworkWakeListener(selfRemoving);
-      auth.addNetworkWakeListener(late);
+      lifecycle.removeNetworkWakeListener(selfRemoving);
+      lifecycle.addNetworkWakeListener(late);
     };
-    auth.addNetworkWakeListener(() => heard.push('a'));
-    auth.addNetworkWakeListener(() => {
+    lifecycle.addNetworkWakeListener(() => heard.push('a'));
+    lifecycle.addNetworkWakeListener(() => {
       heard.push('b');
       throw new Error('screen gone');
     });
-    auth.addNetworkWakeListener(async () => {
+    lifecycle.addNetworkWakeListener(async () => {
       heard.push('async');
       throw new Error('refresh failed');
     });
-    auth.addNetworkWakeListener(selfRemoving);
+    lifecycle.addNetworkWakeListener(selfRemoving);
     await networkWake();
     await networkWake();
     expect(heard).toEqual(['a', 'b', 'async', 'c', 'a', 'b', 'async', 'late']);
   });
 
   test('the same callback is added once and removed by the same function', async () => {
-    const { auth, networkWake, pushWake } = await setup();
+    const { lifecycle, networkWake, pushWake } = setup();
     const onPush = jest.fn();
     const onNetwork = jest.fn();
-    auth.addPushWakeListener(onPush);
-    auth.addPushWakeListener(onPush);
-    auth.addNetworkWakeListener(onNetwork);
-    auth.addNetworkWakeListener(onNetwork);
+    lifecycle.addPushWakeListener(onPush);
+    lifecycle.addPushWakeListener(onPush);
+    lifecycle.addNetworkWakeListener(onNetwork);
+    lifecycle.addNetworkWakeListener(onNetwork);
     await pushWake({ partnerId: 3, msgId: 1 });
     await networkWake();
-    auth.removePushWakeListener(onPush);
-    auth.removeNetworkWakeListener(onNetwork);
+    lifecycle.removePushWakeListener(onPush);
+    lifecycle.removeNetworkWakeListener(onNetwork);
     await pushWake({ partnerId: 3, msgId: 2 });
     await networkWake();
     expect(onPush).toHaveBeenCalledTimes(1);
@@ -310,12 +329,12 @@ describe('lifecycle', () => {
       ],
     ],
   ])('%s, signed in: %s', async (state, signedIn, foreground, expected) => {
-    const { auth, platform, calls } = await setup({ signedIn });
+    const { platform, session, calls } = setup({ signedIn });
     if (state === 'resumed') platform.lifecycle.emit('paused');
     calls.length = 0;
     platform.lifecycle.emit(state);
     await flushMicrotasks();
-    expect(auth.appInForeground).toBe(foreground);
+    expect(session.appInForeground).toBe(foreground);
     expect(calls).toEqual(expected);
   });
 });
@@ -383,13 +402,13 @@ describe('open conversations', () => {
       null,
     ],
   ])('%s', async (_name, ops, stack, active) => {
-    const { auth, spies } = await setup();
+    const { session, lifecycle, spies } = setup();
     for (const [op, id] of ops) {
-      if (op === 'open') auth.setActiveChatPartner(id);
-      else auth.clearActiveChatPartner(id);
+      if (op === 'open') lifecycle.setActiveChatPartner(id);
+      else lifecycle.clearActiveChatPartner(id);
     }
-    expect(auth.activeChatPartnerStack).toEqual(stack);
-    expect(auth.activeChatPartnerId).toBe(active);
+    expect(session.activeChatPartnerStack).toEqual(stack);
+    expect(session.activeChatPartnerId).toBe(active);
     const opened = ops.filter(([op, id]) => op === 'open' && id >= 1).map(([, id]) => [id]);
     expect(spies.markRead.mock.calls).toEqual(opened);
     expect(spies.native).toHaveBeenCalledTimes(ops.length);
@@ -407,48 +426,46 @@ describe('offline practice upload', () => {
   ])('%s', async (_name, given, result, snack) => {
     const when = given as { answer: boolean | 'throws'; background?: boolean; showToast?: boolean };
     const signedOut = 'signedOut' in given;
-    const { auth, platform, services, state } = await setup({ signedIn: !signedOut });
+    const { platform, session, lifecycle, messenger, services, state, spies } = setup({
+      signedIn: !signedOut,
+    });
     state.practiceSyncAnswer = when.answer === true;
     if (when.answer === 'throws') {
       jest.spyOn(services.practice, 'syncIfNeeded').mockRejectedValue(new Error('disk'));
     }
     if (when.background) platform.lifecycle.emit('paused');
-    const revision = auth.practiceSyncRevision;
-    const notified = jest.fn();
-    auth.subscribe(notified);
-    const answer = await auth.syncOfflinePracticeIfNeeded({ force: true, showToast: when.showToast });
+    const revision = session.practiceSyncRevision;
+    const answer = await lifecycle.syncOfflinePracticeIfNeeded({ force: true, showToast: when.showToast });
     expect(answer).toBe(result);
-    expect(auth.practiceSyncRevision).toBe(revision + (result ? 1 : 0));
-    expect(notified).toHaveBeenCalledTimes(result ? 1 : 0);
-    expect(auth.scaffoldMessengerKey.current?.message ?? null).toBe(snack);
+    expect(session.practiceSyncRevision).toBe(revision + (result ? 1 : 0));
+    expect(spies.notify).toHaveBeenCalledTimes(result ? 1 : 0);
+    expect(messenger.current?.message ?? null).toBe(snack);
   });
 
   test('screens learn of the upload only after the practice caches were dropped', async () => {
-    const { auth, state } = await setup();
+    const { session, lifecycle, apiClient, state } = setup();
     state.practiceSyncAnswer = true;
     let dropCaches = () => {};
     jest
-      .spyOn(auth.apiClient, 'invalidatePracticeCaches')
+      .spyOn(apiClient, 'invalidatePracticeCaches')
       .mockReturnValue(new Promise<void>((resolve) => (dropCaches = resolve)));
-    const revision = auth.practiceSyncRevision;
-    const upload = auth.syncOfflinePracticeIfNeeded();
+    const revision = session.practiceSyncRevision;
+    const upload = lifecycle.syncOfflinePracticeIfNeeded();
     await flushMicrotasks();
-    expect(auth.practiceSyncRevision).toBe(revision);
+    expect(session.practiceSyncRevision).toBe(revision);
     dropCaches();
     await expect(upload).resolves.toBe(true);
-    expect(auth.practiceSyncRevision).toBe(revision + 1);
+    expect(session.practiceSyncRevision).toBe(revision + 1);
   });
 
   test('a practice change drops the caches, bumps the revision and notifies', async () => {
-    const { auth } = await setup();
-    const drop = jest.spyOn(auth.apiClient, 'invalidatePracticeCaches');
-    const notified = jest.fn();
-    auth.subscribe(notified);
-    const revision = auth.practiceSyncRevision;
-    auth.notifyPracticeStateChanged();
+    const { session, lifecycle, apiClient, spies } = setup();
+    const drop = jest.spyOn(apiClient, 'invalidatePracticeCaches');
+    const revision = session.practiceSyncRevision;
+    lifecycle.notifyPracticeStateChanged();
     expect(drop).toHaveBeenCalledTimes(1);
-    expect(auth.practiceSyncRevision).toBe(revision + 1);
-    expect(notified).toHaveBeenCalledTimes(1);
+    expect(session.practiceSyncRevision).toBe(revision + 1);
+    expect(spies.notify).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -458,9 +475,9 @@ describe('outbox trigger', () => {
     ['signed in, token gone', true, null, []],
     ['signed out', false, null, []],
   ])('%s', async (_name, signedIn, token, expected) => {
-    const { auth, calls } = await setup({ signedIn });
-    auth.apiClient.setToken(token);
-    await auth.triggerOutboxSync(true);
+    const { lifecycle, apiClient, calls } = setup({ signedIn });
+    apiClient.setToken(token);
+    await lifecycle.triggerOutboxSync(true);
     expect(calls).toEqual(expected);
   });
 });

@@ -41,9 +41,12 @@ export interface SessionSignInDeps {
   notifications: MethodChannel;
   outbox: OutboxSessionPort;
   messenger: SnackbarService;
-  tokens: SessionTokens;
-  snapshot: SessionSnapshot;
-  wipe: UserDataWipe;
+  tokens: Pick<
+    SessionTokens,
+    'saveToken' | 'clearToken' | 'applyMediaTokenFromPayload' | 'persistMediaTokenFromPayload'
+  >;
+  snapshot: Pick<SessionSnapshot, 'clear' | 'persist' | 'updateUserLocal'>;
+  wipe: Pick<UserDataWipe, 'readCacheOwner' | 'recordCacheOwner' | 'forgetCacheOwner' | 'wipeUserData'>;
   hooks: SignInHooks;
 }
 
