@@ -1,5 +1,6 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
+import { MD3DarkTheme, MD3LightTheme } from './paper-themes';
 import { GENERATED_SCHEME } from './theme-scheme.generated';
 
 /** The indigo every screen uses for accents and links, in both modes. */

@@ -1,7 +1,5 @@
-import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
-
 import { FALLBACK_ICON_PATH, ICON_PATHS } from './icon-paths';
+import { Path, Svg } from './svg-primitives';
 
 export interface ZtIconProps {
   /** A Material Design Icons name from the registry. */
@@ -11,7 +9,6 @@ export interface ZtIconProps {
   /** Mirrors the glyph for right-to-left layouts, as Paper asks. */
   direction?: 'rtl' | 'ltr';
   testID?: string;
-  style?: StyleProp<ViewStyle>;
 }
 
 const warned = new Set<string>();
@@ -28,20 +25,10 @@ export function iconPath(name: string): string {
 }
 
 /** Draws a registry icon as SVG: the app ships no icon font. */
-export function ZtIcon({ name, size, color = '#000000', direction, testID, style }: ZtIconProps) {
+export function ZtIcon({ name, size, color = '#000000', direction, testID }: ZtIconProps) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      testID={testID}
-      pointerEvents="none"
-      aria-hidden
-      style={[direction === 'rtl' && mirrored, style]}
-    >
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID} mirrored={direction === 'rtl'}>
       <Path d={iconPath(name)} fill={color} />
     </Svg>
   );
 }
-
-const mirrored: ViewStyle = { transform: [{ scaleX: -1 }] };
