@@ -15,6 +15,8 @@ module.exports = defineConfig([
       'coverage/**',
       'test-results/**',
       '.expo/**',
+      // Scratch space of builds and test runs (TMPDIR), including generated code.
+      '.tmp/**',
     ],
   },
   {
