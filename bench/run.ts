@@ -20,26 +20,40 @@ async function newPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** Milliseconds from navigation start to the first animation frame where `shown` holds. */
-async function timeTo(
-  page: Page,
-  url: string,
-  shown: (arg: string) => number | false,
-  arg: string,
-): Promise<number> {
+type Shown = { text: string } | { selector: string };
+
+/**
+ * Milliseconds from navigation start to the first animation frame after the text (or element)
+ * entered the page: watched from the page's first script, so the probe costs the page nothing
+ * until then.
+ */
+async function timeTo(page: Page, url: string, shown: Shown): Promise<number> {
+  // A script text, not a function: the bench's compiler would wrap a function in helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(shown)};
+    const present = () => wanted.text !== undefined
+      ? Boolean(document.body && document.body.innerText.includes(wanted.text))
+      : document.querySelector(wanted.selector) !== null;
+    const observer = new MutationObserver(() => {
+      if (!present()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  })();`);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(shown, arg, { polling: 'raf', timeout: 30_000 });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __shownAt?: number }).__shownAt ?? false,
+    null,
+    { timeout: 30_000 },
+  );
   return (await handle.jsonValue()) as number;
 }
-
-const TEXT_SHOWN = (text: string) =>
-  document.body && document.body.innerText.includes(text) ? performance.now() : false;
-const TABS_SHOWN = () => (document.querySelector('[role="tab"]') ? performance.now() : false);
 
 async function coldText(browser: Browser, url: string, text: string): Promise<number> {
   const page = await newPage(browser);
   try {
-    return await timeTo(page, url, TEXT_SHOWN, text);
+    return await timeTo(page, url, { text });
   } finally {
     await page.context().close();
   }
@@ -57,7 +71,7 @@ async function coldShell(browser: Browser, url: string): Promise<number> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    return await timeTo(page, url, TABS_SHOWN, '');
+    return await timeTo(page, url, { selector: '[role="tab"]' });
   } finally {
     await context.close();
   }
