@@ -14,11 +14,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperIcon } from '@/components/icons/PaperIcon';
 import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { lazyScreen } from '@/components/lazy-screen';
 import type { RootStackParamList } from '@/screens/root-routes';
 
 import { AppTheme, type ZtTheme } from './app-theme';
 import { GestureRoot } from './GestureRoot';
+import { MainShell, OnboardingScreen, RegisterScreen } from './lazy-screens';
 import { useAuth } from './auth-context';
 import { resolveHome } from '@/services/session/resolve-home';
 import { SplashScreen } from './SplashScreen';
@@ -26,19 +26,6 @@ import { SystemBars } from './SystemBars';
 
 // Paper's icons come from the app's SVG registry, not an icon font.
 const PAPER_SETTINGS = { icon: PaperIcon };
-
-// Only the sign-in screen is in the first script; the rest come as chunks when first needed.
-const RegisterScreen = lazyScreen(() =>
-  import('@/screens/auth/RegisterScreen').then((m) => m.RegisterScreen),
-);
-const OnboardingScreen = lazyScreen(
-  () => import('@/screens/auth/OnboardingScreen').then((m) => m.OnboardingScreen),
-  SplashScreen,
-);
-const MainShell = lazyScreen(
-  () => import('@/screens/main_shell/MainShell').then((m) => m.loadMainShell()),
-  SplashScreen,
-);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Material 3's navigation bar height.
