@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { makeService, password } from './helpers.ts';
 
@@ -56,6 +57,15 @@ describe('web build', () => {
       if (body) assert.match(await res.text(), body);
     });
   }
+
+  test('sends scripts gzipped to a client that accepts it', async () => {
+    writeFileSync(join(root, 'big.js'), `console.log(${JSON.stringify('x'.repeat(4096))});`);
+    const res = await s.app.request('/big.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('Content-Encoding'), 'gzip');
+    const body = gunzipSync(Buffer.from(await res.arrayBuffer())).toString();
+    assert.match(body, /^console\.log\("x{4096}"\);$/);
+  });
 
   test('without a build answers 503 in plain text', async () => {
     const res = await makeService({ webRoot: join(root, 'absent') }).app.request('/');

@@ -8,29 +8,33 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PaperIcon } from '@/components/icons/PaperIcon';
 import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
-import { RegisterScreen } from '@/screens/auth/RegisterScreen';
-import { ChatSettingsScreen } from '@/screens/inbox/ChatSettingsScreen';
-import { MainShell } from '@/screens/main_shell/MainShell';
 import type { RootStackParamList } from '@/screens/root-routes';
-import {
-  ChatPlaceholder,
-  PostDetailPlaceholder,
-  ProfilePlaceholder,
-} from '@/screens/targets/TargetPlaceholderScreens';
 import { StudyPages } from '@/screens/study/study-pages';
 
 import { AppTheme, type ZtTheme } from './app-theme';
+import { GestureRoot } from './GestureRoot';
+import {
+  ChatPlaceholder,
+  ChatSettingsScreen,
+  MainShell,
+  OnboardingScreen,
+  PostDetailPlaceholder,
+  ProfilePlaceholder,
+  RegisterScreen,
+} from './lazy-screens';
 import { useAuth } from './auth-context';
 import { resolveHome } from '@/services/session/resolve-home';
 import { SplashScreen } from './SplashScreen';
 import { SystemBars } from './SystemBars';
+
+// Paper's icons come from the app's SVG registry, not an icon font.
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Material 3's navigation bar height.
@@ -76,9 +80,9 @@ export function ZentiroApp() {
   const theme = auth.themeMode === 'dark' ? darkTheme : lightTheme;
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>
             <View style={styles.phone}>
               <NavigationContainer
@@ -112,7 +116,7 @@ export function ZentiroApp() {
           </View>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -2,9 +2,11 @@ import { StrictMode } from 'react';
 
 import { createPlatform } from '@/platform/platform';
 import { AuthProvider } from '@/services/session/auth-provider';
+import { SNAPSHOT_KEYS } from '@/services/session/session-keys';
 
 import { createSessionServices, openUrlInBrowser } from './app-services';
 import { AuthContext } from './auth-context';
+import { MainShell } from './lazy-screens';
 import { serviceOrigin } from '@/services/api/service-origin';
 import { ZentiroApp } from './ZentiroApp';
 
@@ -19,6 +21,14 @@ const auth = new AuthProvider({
   openUrl: openUrlInBrowser,
 });
 void auth.bootstrap();
+// A remembered session opens on the shell: its code is fetched while the session starts. Only a
+// head start; the session decides what shows.
+platform.preferences
+  .getString(SNAPSHOT_KEYS.user)
+  .then(async (user) => {
+    if (user) await MainShell.preload();
+  })
+  .catch(() => {});
 
 export function Main() {
   return (

@@ -1,4 +1,4 @@
-import Svg, { Line, Path } from 'react-native-svg';
+import { Line, Path, Svg } from './icons/svg-primitives';
 
 const BLUE = '#4285F4';
 
@@ -26,7 +26,7 @@ export function GoogleGIcon({ size }: { size: number }) {
   const r = (size - stroke) / 2;
   const c = size / 2;
   return (
-    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} accessible={false}>
+    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
       {ARCS.map((arc) => (
         <Path
           key={arc.color + arc.start}

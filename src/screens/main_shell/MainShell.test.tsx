@@ -14,7 +14,8 @@ import { SnackbarService } from '@/services/ui/snackbar-service';
 import { MainShell } from './MainShell';
 import { probeMounts } from './testing/tab-probes';
 
-jest.mock('./tab-placeholders', () => jest.requireActual('./testing/tab-probes'));
+// The tabs' own chunks load asynchronously; the probes stand in for them directly.
+jest.mock('./shell-tabs', () => jest.requireActual('./testing/tab-probes'));
 jest.useFakeTimers();
 
 /** The parts of the session object the shell reads. */

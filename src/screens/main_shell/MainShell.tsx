@@ -21,7 +21,7 @@ import {
   type MainShellState,
   type ShellTabIndex,
 } from './main-shell-controller';
-import { DashboardTab, FriendsTab, InboxTab, ProfileTab, SocialFeedTab } from './tab-placeholders';
+import { DashboardTab, FriendsTab, InboxTab, ProfileTab, SocialFeedTab } from './shell-tabs';
 import { useShellBack } from './use-shell-back';
 
 type TabRoute = { key: string; title: string; unfocusedIcon: string; focusedIcon: string };
@@ -45,6 +45,12 @@ type BarTouchableProps = Parameters<
 // aria-selected reaches both platforms.
 function BarTouchable({ key, route: _route, ...props }: BarTouchableProps) {
   return <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />;
+}
+
+/** Fetches the shell with the tab it opens on, so its first frame is not an empty page. */
+export async function loadMainShell(): Promise<typeof MainShell> {
+  await DashboardTab.preload();
+  return MainShell;
 }
 
 /** The signed-in home: five tabs, each built on its first visit and then kept alive. */

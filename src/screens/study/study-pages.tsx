@@ -1,35 +1,29 @@
-import { Suspense, lazy, type ComponentType } from 'react';
-import { ActivityIndicator } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-// The study pages load on first use, so the first screen does not carry them.
-function page<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
-  const Lazy = lazy(load);
-  function StudyPage(props: P) {
-    return (
-      <Suspense
-        fallback={
-          <View style={styles.centre}>
-            <ActivityIndicator accessibilityLabel="Loading" />
-          </View>
-        }
-      >
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return StudyPage;
+import { lazyScreen } from '@/components/lazy-screen';
+
+// The study pages load on first use, with the other signed-in pages, so the first screen does not
+// carry them.
+const pages = () => import('@/screens/signed-in-pages');
+
+function Loading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
+  );
 }
 
 export const StudyPages = {
-  Subject: page(() => import('./SubjectScreen')),
-  Chapter: page(() => import('./ChapterScreen')),
-  Practice: page(() => import('./PracticeScreen')),
-  PracticeResult: page(() => import('./PracticeResultScreen')),
-  PracticeHistory: page(() => import('./PracticeHistoryScreen')),
-  Bookmarks: page(() => import('./BookmarksScreen')),
-  WrongReview: page(() => import('./WrongReviewScreen')),
-  NoteViewer: page(() => import('./NoteViewerScreen')),
+  Subject: lazyScreen(() => pages().then((m) => m.SubjectScreen), Loading),
+  Chapter: lazyScreen(() => pages().then((m) => m.ChapterScreen), Loading),
+  Practice: lazyScreen(() => pages().then((m) => m.PracticeScreen), Loading),
+  PracticeResult: lazyScreen(() => pages().then((m) => m.PracticeResultScreen), Loading),
+  PracticeHistory: lazyScreen(() => pages().then((m) => m.PracticeHistoryScreen), Loading),
+  Bookmarks: lazyScreen(() => pages().then((m) => m.BookmarksScreen), Loading),
+  WrongReview: lazyScreen(() => pages().then((m) => m.WrongReviewScreen), Loading),
+  NoteViewer: lazyScreen(() => pages().then((m) => m.NoteViewerScreen), Loading),
 };
 
 const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

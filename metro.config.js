@@ -1,0 +1,26 @@
+// Learn more: https://docs.expo.dev/guides/customizing-metro
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper draws its icons through the vector-icons font module, which brings a 7,000-glyph map and
+// a 1.3 MB font; the app draws the few icons it uses as SVG instead.
+const ICON_FONT_MODULES = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const ICON_SHIM = path.join(__dirname, 'src/components/icons/vector-icons-shim.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SHIM };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// Modules run when first used rather than all at start-up, so the first screen pays only for what
+// it draws.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+module.exports = config;

@@ -1,0 +1,5 @@
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { GestureRootComponent } from './gesture-root-type';
+
+export const GestureRoot = GestureHandlerRootView satisfies GestureRootComponent;
