@@ -132,4 +132,12 @@ test('the study pages in the dark theme', async ({ page, service }) => {
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   await practiseAll(page, 'practice');
   await shoot(page, 'result');
+  for (let k = 0; k < 3; k++) await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /^Saved \(\d+\)/ }).click();
+  await expect(page.getByTestId('bookmark-card').first()).toBeVisible();
+  await shoot(page, 'bookmarks');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /^Wrong \(\d+\)/ }).click();
+  await expect(page.getByTestId('wrong-card').first()).toBeVisible();
+  await shoot(page, 'wrong-review');
 });
