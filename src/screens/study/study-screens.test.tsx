@@ -6,6 +6,7 @@ import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
 import type { AuthProvider } from '@/services/session/auth-provider';
 import { ChangeNotifier } from '@/utils/change-notifier';
+import type { JsonMap } from '@/utils/json-read';
 
 import ChapterScreen from './ChapterScreen';
 import PracticeScreen from './PracticeScreen';
@@ -34,16 +35,17 @@ const vectorsOnDevice = (): FakeDevice =>
     getOfflineChapterPayload: () => ({ chapter: { id: 4, name: 'Vectors' }, total_mcqs: 0, notes: [] }),
   });
 
+type PageProps = { route: { params?: object }; navigation: { goBack: () => void } };
 type Case = {
-  page: ComponentType<never>;
+  page: ComponentType<PageProps>;
   params?: object;
   device?: FakeDevice;
-  cached?: [string, object];
+  cached?: [string, JsonMap];
   reply?: [string, object | Error | (() => Promise<never>)];
   shows: string[];
 };
 
-const cases: [string, Case][] = [
+const cases: [string, Omit<Case, 'page'> & { page: unknown }][] = [
   [
     'wrong answers loading',
     { page: WrongReviewScreen, reply: ['api/review-wrong', never], shows: ['Loading'] },
@@ -107,11 +109,12 @@ const cases: [string, Case][] = [
   ],
 ];
 
-test.each(cases)('%s', async (_name, { page: Page, params, device, cached, reply, shows }) => {
+test.each(cases)('%s', async (_name, { page, params, device, cached, reply, shows }) => {
+  const Page = page as ComponentType<PageProps>;
   mockCurrent = fakeDeps(device ?? fakeDevice());
   if (cached) mockCurrent.api.cache.set(...cached);
   if (reply) mockCurrent.api.reply(reply[0], reply[1] as never);
-  const props = { route: { params }, navigation: { goBack: () => {} } } as never;
+  const props: PageProps = { route: { params }, navigation: { goBack: () => {} } };
   await render(
     <PaperProvider theme={AppTheme.light()}>
       <AuthContext.Provider value={new FakeAuth() as unknown as AuthProvider}>
