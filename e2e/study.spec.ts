@@ -63,6 +63,8 @@ test('dashboard to subject, chapter, online practice and result; bookmarks and w
 
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   await practiseAll(page, 'practice');
+  // Practised online, the chapter is now the one the device keeps, and its results are in.
+  await expect(page.getByTestId('result-synced')).toBeVisible();
   await shoot(page, 'result');
 
   await page.getByRole('button', { name: 'Back' }).click();
@@ -131,6 +133,8 @@ test('the study pages in the dark theme', async ({ page, service }) => {
   await openFirstChapter(page, true);
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   await practiseAll(page, 'practice');
+  // Practised online, the chapter is now the one the device keeps, and its results are in.
+  await expect(page.getByTestId('result-synced')).toBeVisible();
   await shoot(page, 'result');
   for (let k = 0; k < 3; k++) await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: /^Saved \(\d+\)/ }).click();
