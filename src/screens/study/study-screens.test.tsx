@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
+import { ApiException } from '@/services/api/api-exception';
 import type { AuthProvider } from '@/services/session/auth-provider';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import type { JsonMap } from '@/utils/json-read';
@@ -81,11 +82,21 @@ const cases: [string, Omit<Case, 'page'> & { page: unknown }][] = [
       page: SubjectScreen,
       params: { subjectId: 1 },
       device: vectorsOnDevice(),
-      reply: ['api/subject', new Error('down')],
+      reply: ['api/subject', new ApiException('Could not reach the server.', 0, true)],
       shows: [
         'Offline Mode: Only your last practiced chapter (Vectors) is available for offline practice.',
         'Open Vectors',
       ],
+    },
+  ],
+  [
+    'subject refused by the service, which says why even with a chapter on the device',
+    {
+      page: SubjectScreen,
+      params: { subjectId: 1 },
+      device: vectorsOnDevice(),
+      reply: ['api/subject', new ApiException('Subject not found.', 404)],
+      shows: ['Subject not found.', 'Retry'],
     },
   ],
   [
