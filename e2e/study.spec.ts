@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
-import { shell, signIn } from './session-helpers.ts';
+import { serveBuildOffline, shell, signIn } from './session-helpers.ts';
 
 const SHOTS = '/work/shots/screens';
 
@@ -15,12 +15,14 @@ async function themeName(page: Page) {
   return page.evaluate(() => (document.documentElement.dataset.ztTheme === 'dark' ? 'dark' : 'light'));
 }
 
-/** Answers every question of the open practice page with option A, bookmarking the first. */
-async function practiseAll(page: Page, shots: string | null) {
+/** Answers every question of the open practice page with option A, bookmarking the first when asked. */
+async function practiseAll(page: Page, shots: string | null, bookmark = true) {
   await expect(page.getByText(/^Question 1 of \d+/)).toBeVisible();
   const total = Number((await page.getByText(/^Question 1 of \d+/).innerText()).match(/of (\d+)/)![1]);
-  await page.getByRole('button', { name: 'Bookmark Question' }).click();
-  await expect(page.getByRole('button', { name: 'Remove Bookmark' })).toBeVisible();
+  if (bookmark) {
+    await page.getByRole('button', { name: 'Bookmark Question' }).click();
+    await expect(page.getByRole('button', { name: 'Remove Bookmark' })).toBeVisible();
+  }
   for (let k = 1; k <= total; k++) {
     await expect(page.getByText(new RegExp(`^Question ${k} of ${total}`))).toBeVisible();
     await page.getByRole('button', { name: /^Option A:/ }).click();
@@ -61,6 +63,8 @@ test('dashboard to subject, chapter, online practice and result; bookmarks and w
 
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   await practiseAll(page, 'practice');
+  // Practised online, the chapter is now the one the device keeps, and its results are in.
+  await expect(page.getByTestId('result-synced')).toBeVisible();
   await shoot(page, 'result');
 
   await page.getByRole('button', { name: 'Back' }).click();
@@ -86,6 +90,37 @@ test('dashboard to subject, chapter, online practice and result; bookmarks and w
   await shoot(page, 'wrong-review');
 });
 
+test('with the service stopped the same chapter is practised on the device and synced later', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(150_000);
+  await page.goto(service.url);
+  await signIn(page, 'lamia.s');
+  await expect(page.getByText('Your Subjects')).toBeVisible();
+  await page.getByRole('button', { name: 'Physics' }).click();
+  await page.getByRole('button', { name: 'Vectors' }).click();
+  await page.getByRole('tab', { name: 'Test' }).click();
+  await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
+  await practiseAll(page, null);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Offline Ready')).toBeVisible();
+
+  // The stand-in goes away: every API request is refused from here on.
+  await serveBuildOffline(page);
+  await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
+  await expect(page.getByText(/^Question 1 of \d+ • Offline/)).toBeVisible({ timeout: 15_000 });
+  await practiseAll(page, 'practice-offline', false);
+  await expect(page.getByText('Saved Offline • Auto-Sync Pending')).toBeVisible();
+  await shoot(page, 'result-pending');
+
+  // Back again: Sync Now uploads the device's session.
+  await page.unroute('**/*');
+  await page.getByRole('button', { name: 'Sync Now' }).click();
+  await expect(page.getByTestId('result-synced')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Saved Offline • Auto-Sync Pending')).toHaveCount(0);
+});
+
 test('the study pages in the dark theme', async ({ page, service }) => {
   test.setTimeout(120_000);
   await page.goto(service.url);
@@ -98,5 +133,15 @@ test('the study pages in the dark theme', async ({ page, service }) => {
   await openFirstChapter(page, true);
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   await practiseAll(page, 'practice');
+  // Practised online, the chapter is now the one the device keeps, and its results are in.
+  await expect(page.getByTestId('result-synced')).toBeVisible();
   await shoot(page, 'result');
+  for (let k = 0; k < 3; k++) await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /^Saved \(\d+\)/ }).click();
+  await expect(page.getByTestId('bookmark-card').first()).toBeVisible();
+  await shoot(page, 'bookmarks');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /^Wrong \(\d+\)/ }).click();
+  await expect(page.getByTestId('wrong-card').first()).toBeVisible();
+  await shoot(page, 'wrong-review');
 });

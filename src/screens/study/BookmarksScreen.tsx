@@ -39,6 +39,7 @@ export default function BookmarksScreen({ navigation }: Props) {
               </Text>
               <IconButton
                 icon="bookmark-remove"
+                style={{ margin: -6 }}
                 accessibilityLabel="Remove Bookmark"
                 disabled={c.removingIds.has(q.id)}
                 onPress={() => void c.removeBookmark(q.id)}

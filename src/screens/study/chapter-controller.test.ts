@@ -1,6 +1,7 @@
 import { ApiException } from '@/services/api/api-exception';
 
 import { ChapterController, NOTES_TAB, TEST_TAB } from './chapter-controller';
+import { START_FAILED } from './study-ports';
 import { fakeDeps, fakeDevice, settle } from './testing/fake-study-deps';
 
 const chapter = (extra = {}) => ({
@@ -37,8 +38,14 @@ test.each([
     fakeDevice({ hasCachedChapter: true, lastPracticedChapterName: 'Atoms', lastPracticedChapterId: 9 }),
     'Offline Mode: Only your last practiced chapter (Atoms) can be practiced offline.',
   ],
+  [
+    'another chapter on the device, refused by the service',
+    fakeDevice({ hasCachedChapter: true, lastPracticedChapterName: 'Atoms' }),
+    'Chapter not found.',
+  ],
 ])('a failed load with %s', async (_name, device, text) => {
-  const { c } = await loaded(offline, device);
+  const failure = text === 'Chapter not found.' ? new ApiException(text, 404) : offline;
+  const { c } = await loaded(failure, device);
   expect(c.error).toBe(text);
 });
 
@@ -79,6 +86,14 @@ describe('starting practice', () => {
     await settle();
     expect(api.routes('POST')).toEqual([]);
     expect(nav.pushed).toEqual([{ name: 'Practice', params: { sessionId: 5 } }]);
+  });
+
+  test('a start reply without a session id opens nothing', async () => {
+    const { c, api, session, nav } = await loaded(chapter());
+    api.reply('api/practice/start', { ok: true });
+    await c.startPractice('chapter', true);
+    expect(session.snacks).toEqual([START_FAILED]);
+    expect(nav.pushed).toEqual([]);
   });
 
   test('a retryable failure for another chapter names the device chapter', async () => {

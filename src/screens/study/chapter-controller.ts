@@ -8,7 +8,7 @@ import {
 } from '@/services/study/study-records';
 
 import { StudyController, failureText } from './study-controller';
-import { offlineOnlyText, type StudyDeps } from './study-ports';
+import { offlineOnlyText, startedSessionId, type StudyDeps } from './study-ports';
 
 export const NOTES_TAB = 0;
 export const TEST_TAB = 1;
@@ -20,6 +20,8 @@ export class ChapterController extends StudyController {
   error: string | null = null;
   payload: JsonMap = {};
   tabIndex = NOTES_TAB;
+  /** The error is the offline restriction, so its button opens the device's chapter. */
+  offlineError = false;
   private _defaultTabChosen = false;
 
   constructor(
@@ -49,7 +51,7 @@ export class ChapterController extends StudyController {
   /** The error view opens the device's chapter instead of retrying when that is another one. */
   get openOfflineChapter(): { id: number; name: string } | null {
     const { device } = this.deps;
-    if (!device.hasCachedChapter || this.offlineCapable) return null;
+    if (!device.hasCachedChapter || this.offlineCapable || !this.offlineError) return null;
     return { id: device.lastPracticedChapterId, name: device.lastPracticedChapterName };
   }
 
@@ -109,7 +111,10 @@ export class ChapterController extends StudyController {
       if (!this.shown) return;
       const copy = offline ? device.getOfflineChapterPayload(this.chapterId) : null;
       if (copy) return this._show(copy);
-      this.error = device.hasCachedChapter
+      // Only a network failure is an offline restriction; the service's own refusals say why.
+      const unreachable = failure instanceof ApiException && failure.retryable;
+      this.offlineError = device.hasCachedChapter && unreachable;
+      this.error = this.offlineError
         ? offlineOnlyText(device.lastPracticedChapterName)
         : failureText(failure);
       this.loading = false;
@@ -135,7 +140,7 @@ export class ChapterController extends StudyController {
             mode,
             restart: restart ? 1 : 0,
           });
-          sessionId = typeof reply.session_id === 'number' ? Math.trunc(reply.session_id) : 0;
+          sessionId = startedSessionId(reply);
         } catch (failure) {
           if (!(failure instanceof ApiException) || !failure.retryable) throw failure;
           if (offline) {

@@ -20,7 +20,11 @@ export class PracticeHistoryController extends StudyListController {
     return mapsOf(mapOrEmpty(reply.history).items);
   }
 
+  // A refresh that lands while an older page is on its way makes that page stale.
+  private _resets = 0;
+
   protected override applyReply(reply: JsonMap): void {
+    this._resets += 1;
     const history = mapOrEmpty(reply.history);
     this.page = 1;
     this.items = mapsOf(history.items);
@@ -51,6 +55,7 @@ export class PracticeHistoryController extends StudyListController {
   async loadMore(): Promise<void> {
     if (!this.hasMore || this.loadingMore) return;
     const next = this.page + 1;
+    const resets = this._resets;
     this.loadingMore = true;
     this.changed();
     try {
@@ -59,7 +64,7 @@ export class PracticeHistoryController extends StudyListController {
         maxAttempts: 1,
         useCacheFallback: false,
       });
-      if (!this.shown) return;
+      if (!this.shown || resets !== this._resets) return;
       const history = mapOrEmpty(reply.history);
       const fresh = Array.isArray(history.items) ? history.items : [];
       const merged = [...this.items];

@@ -4,7 +4,7 @@ import { ApiException } from '@/services/api/api-exception';
 import { readPracticeResultPayload, type PracticeResultPayloadFields } from '@/services/study/study-records';
 
 import { StudyController, failureText } from './study-controller';
-import type { StudyDeps } from './study-ports';
+import { startedSessionId, type StudyDeps } from './study-ports';
 
 export const SYNC_FAILED = 'Could not reach server right now. Check your internet and try again.';
 
@@ -136,7 +136,7 @@ export class PracticeResultController extends StudyController {
             mode: 'chapter',
             restart: 1,
           });
-          next = typeof reply.session_id === 'number' ? Math.trunc(reply.session_id) : 0;
+          next = startedSessionId(reply);
         } catch (failure) {
           if (!(failure instanceof ApiException && failure.retryable && isDevice)) throw failure;
           next = await device.startOrResumeOfflineSession(chapterId, 'chapter', true);

@@ -50,6 +50,21 @@ describe('practice history', () => {
     expect([ids(c), c.page]).toEqual([[5, 4], 1]);
   });
 
+  test('a refresh that lands while an older page is on its way drops that page', async () => {
+    const { deps, api } = fakeDeps();
+    let release: (v: JsonMap) => void = () => {};
+    api.reply('api/history?page=1', page([5], { has_more: true }));
+    api.reply('api/history?page=2', () => new Promise<JsonMap>((resolve) => (release = resolve)));
+    const c = new PracticeHistoryController(deps);
+    await c.load();
+    const older = c.loadMore();
+    await settle();
+    await c.load();
+    release(page([4], { has_more: true }));
+    await older;
+    expect([ids(c), c.page, c.loadingMore]).toEqual([[5], 1, false]);
+  });
+
   test('a failed older page is silent and asks for the same page again', async () => {
     const { deps, api } = fakeDeps();
     api.reply('api/history?page=1', page([5], { has_more: true }));

@@ -100,3 +100,12 @@ export const SNACK_MS = 4000;
 
 export const offlineOnlyText = (name: string) =>
   `Offline Mode: Only your last practiced chapter (${name}) can be practiced offline.`;
+
+export const START_FAILED = 'The practice session could not be started. Please try again.';
+
+/** A start reply without a usable id would open whatever session the device holds. */
+export function startedSessionId(reply: JsonMap): number {
+  const id = typeof reply.session_id === 'number' ? Math.trunc(reply.session_id) : 0;
+  if (id < 1) throw new Error(START_FAILED);
+  return id;
+}

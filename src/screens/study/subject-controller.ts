@@ -3,6 +3,8 @@ import type { JsonMap } from '@/utils/json-read';
 import { mapOrEmpty, mapsOf } from '@/services/study/study-fields';
 import { readStudyChapter, readStudySubject, type StudyChapterFields } from '@/services/study/study-records';
 
+import { ApiException } from '@/services/api/api-exception';
+
 import { StudyController, failureText } from './study-controller';
 import type { StudyDeps } from './study-ports';
 
@@ -19,6 +21,8 @@ export function progressOf(completed: number, total: number): { fraction: number
 export class SubjectController extends StudyController {
   loading = true;
   error: string | null = null;
+  /** The last failure was the network's, so the error view offers the device's chapter. */
+  unreachable = false;
   subject: JsonMap = {};
   chapters: JsonMap[] = [];
 
@@ -39,7 +43,9 @@ export class SubjectController extends StudyController {
 
   get offlineChapter(): { id: number; name: string } | null {
     const d = this.deps.device;
-    return d.hasCachedChapter ? { id: d.lastPracticedChapterId, name: d.lastPracticedChapterName } : null;
+    // Only a network failure is an offline restriction; the service's own refusals say why.
+    if (!d.hasCachedChapter || !this.unreachable) return null;
+    return { id: d.lastPracticedChapterId, name: d.lastPracticedChapterName };
   }
 
   isOfflineRow(id: number): boolean {
@@ -98,6 +104,7 @@ export class SubjectController extends StudyController {
         this.loading = false;
       } else {
         this.loading = false;
+        this.unreachable = failure instanceof ApiException && failure.retryable;
         if (this.chapters.length === 0) this.error = failureText(failure);
       }
       this.changed();
