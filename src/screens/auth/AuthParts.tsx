@@ -11,7 +11,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { ACCENT_INDIGO, type ZtTheme } from '@/app/app-theme';
+import type { ZtTheme } from '@/app/app-theme';
 import { GoogleGIcon } from '@/components/GoogleGIcon';
 import type { ClassGroupOption } from '@/services/session/session-records';
 
@@ -66,8 +66,10 @@ export function AuthHeader({ platformName, subtitle }: { platformName: string; s
 
 /** An inline link inside a run of text. */
 export function Link({ children, onPress }: { children: string; onPress: () => void }) {
+  // The theme's indigo: the seed in light, its lighter tone in dark, so links keep their contrast.
+  const theme = useTheme<ZtTheme>();
   return (
-    <Text accessibilityRole="link" onPress={onPress} style={styles.link}>
+    <Text accessibilityRole="link" onPress={onPress} style={[styles.link, { color: theme.colors.primary }]}>
       {children}
     </Text>
   );
@@ -253,7 +255,7 @@ const styles = StyleSheet.create({
   logo: { width: 44, height: 44, borderRadius: 10, overflow: 'hidden' },
   headerText: { marginLeft: 12, flexShrink: 1 },
   bold: { fontWeight: '700' },
-  link: { color: ACCENT_INDIGO, fontWeight: '600' },
+  link: { fontWeight: '600' },
   errorBox: {
     backgroundColor: 'rgba(220, 38, 38, 0.10)',
     borderColor: 'rgba(220, 38, 38, 0.35)',
