@@ -4,11 +4,8 @@ import type { PlatformServices } from '@/platform/platform.types';
 import { ApiClient } from '@/services/api/api-client';
 import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
-import {
-  idleAvatarCache,
-  idlePracticeStore,
-  type SessionServices,
-} from '@/services/session/session-services';
+import { AvatarCacheManager } from '@/services/media/avatar-cache-manager';
+import { idlePracticeStore, type SessionServices } from '@/services/session/session-services';
 
 /** The process-wide managers, made once at start-up over the platform layer. */
 export function createSessionServices(platform: PlatformServices): SessionServices {
@@ -26,7 +23,14 @@ export function createSessionServices(platform: PlatformServices): SessionServic
     clock: platform.clock,
     mediaCache,
   });
-  return { outbox, mediaCache, avatars: idleAvatarCache, practice: idlePracticeStore };
+  const avatars = AvatarCacheManager.configure({
+    http: platform.http,
+    files: platform.files,
+    clock: platform.clock,
+    isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
+    followsRedirectsItself: true,
+  });
+  return { outbox, mediaCache, avatars, practice: idlePracticeStore };
 }
 
 /** The platform's browser in its default mode. */

@@ -1,4 +1,5 @@
 import {
+  HttpBodyTooLargeError,
   HttpRequestError,
   HttpTimeoutError,
   type HttpClient,
@@ -8,7 +9,7 @@ import {
 } from '../http.types';
 
 export type ScriptedReply =
-  | { status: number; json?: unknown; text?: string; bytes?: Uint8Array }
+  | { status: number; json?: unknown; text?: string; bytes?: Uint8Array; headers?: Record<string, string> }
   | { fail: 'timeout' | 'network' | Error };
 
 export type ReplyFor = (request: HttpRequest, index: number) => ScriptedReply | Promise<ScriptedReply>;
@@ -45,7 +46,7 @@ export class ScriptedTransport implements HttpTransport {
         try {
           const next = this._queue.shift() ?? (await this._replyFor?.(request, index));
           if (!next) throw new Error(`No scripted reply for ${request.method} ${request.url}`);
-          return toResponse(next);
+          return toResponse(next, request);
         } finally {
           state.inFlight -= 1;
         }
@@ -57,7 +58,7 @@ export class ScriptedTransport implements HttpTransport {
   }
 }
 
-function toResponse(reply: ScriptedReply): HttpResponse {
+function toResponse(reply: ScriptedReply, request: HttpRequest): HttpResponse {
   if ('fail' in reply) {
     if (reply.fail === 'timeout') throw new HttpTimeoutError('Request timed out.');
     if (reply.fail === 'network') throw new HttpRequestError('Failed host lookup: example');
@@ -66,5 +67,7 @@ function toResponse(reply: ScriptedReply): HttpResponse {
   const body =
     reply.bytes ??
     new TextEncoder().encode(reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json)));
-  return { status: reply.status, headers: { 'content-type': 'application/json' }, body };
+  if (request.maxBodyBytes !== undefined && body.length > request.maxBodyBytes)
+    throw new HttpBodyTooLargeError(`Reply body is larger than ${request.maxBodyBytes} bytes.`);
+  return { status: reply.status, headers: reply.headers ?? { 'content-type': 'application/json' }, body };
 }
