@@ -1,0 +1,2 @@
+// Type-checking entry; the bundler picks image-bytes.web.ts or image-bytes.native.ts.
+export { imageBytes } from './image-bytes.web';

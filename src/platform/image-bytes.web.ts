@@ -1,0 +1,15 @@
+import type { ImageBytes } from './image-bytes.types';
+
+// One object URL per byte array, so a list that rebuilds does not mint new ones.
+const uris = new WeakMap<Uint8Array, string>();
+
+export const imageBytes = {
+  uriFor(bytes) {
+    let uri = uris.get(bytes);
+    if (!uri) {
+      uri = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      uris.set(bytes, uri);
+    }
+    return uri;
+  },
+} satisfies ImageBytes;
