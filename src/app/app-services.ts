@@ -1,11 +1,15 @@
 import { Linking } from 'react-native';
 
+import { systemClipboard } from '@/platform/clipboard';
+import { ChannelNames } from '@/platform/method-channel';
 import type { PlatformServices } from '@/platform/platform.types';
 import { ApiClient } from '@/services/api/api-client';
+import { serviceOrigin } from '@/services/api/service-origin';
 import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
 import { AvatarCacheManager } from '@/services/media/avatar-cache-manager';
 import { idlePracticeStore, type SessionServices } from '@/services/session/session-services';
+import { ShareHelper } from '@/services/ui/share-helper';
 
 /** The process-wide managers, made once at start-up over the platform layer. */
 export function createSessionServices(platform: PlatformServices): SessionServices {
@@ -29,6 +33,11 @@ export function createSessionServices(platform: PlatformServices): SessionServic
     clock: platform.clock,
     isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
     followsRedirectsItself: true,
+  });
+  ShareHelper.configure({
+    deeplinkChannel: platform.channels[ChannelNames.deeplink],
+    clipboard: systemClipboard,
+    serviceOrigin,
   });
   return { outbox, mediaCache, avatars, practice: idlePracticeStore };
 }

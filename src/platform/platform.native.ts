@@ -2,6 +2,8 @@ import { implementNotificationsChannel } from './channels/notifications-channel'
 import { nativeNotifications } from './channels/notifications.native';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { nativeSecureValueStore } from './channels/secure-store.native';
+import { implementShareTextChannel } from './channels/share-text-channel';
+import { nativeTextSharer } from './channels/share-text.native';
 import { systemClock } from './clock';
 import { nativeFileStore } from './files.native';
 import { fetchTransport } from './http';
@@ -14,6 +16,7 @@ import { secureRandom } from './random.native';
 export function createPlatform(): PlatformServices {
   const channels = createChannelRegistry();
   implementSecureStoreChannel(channels[ChannelNames.secureStore], nativeSecureValueStore);
+  implementShareTextChannel(channels[ChannelNames.deeplink], nativeTextSharer);
   implementNotificationsChannel(channels[ChannelNames.notifications], nativeNotifications);
   return {
     preferences: asyncStoragePreferences,

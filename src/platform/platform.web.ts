@@ -2,6 +2,8 @@ import { implementNotificationsChannel } from './channels/notifications-channel'
 import { webNotifications } from './channels/notifications.web';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { webSecureValueStore } from './channels/secure-store.web';
+import { implementShareTextChannel } from './channels/share-text-channel';
+import { webTextSharer } from './channels/share-text.web';
 import { systemClock } from './clock';
 import { webFileStore } from './files.web';
 import { fetchTransport } from './http';
@@ -14,6 +16,7 @@ import { secureRandom } from './random.web';
 export function createPlatform(): PlatformServices {
   const channels = createChannelRegistry();
   implementSecureStoreChannel(channels[ChannelNames.secureStore], webSecureValueStore);
+  implementShareTextChannel(channels[ChannelNames.deeplink], webTextSharer);
   implementNotificationsChannel(channels[ChannelNames.notifications], webNotifications);
   return {
     preferences: asyncStoragePreferences,
