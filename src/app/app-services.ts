@@ -8,6 +8,7 @@ import { serviceOrigin } from '@/services/api/service-origin';
 import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
 import { AvatarCacheManager } from '@/services/media/avatar-cache-manager';
+import { MediaDownloader } from '@/services/media/media-downloader';
 import { idlePracticeStore, type SessionServices } from '@/services/session/session-services';
 import { ShareHelper } from '@/services/ui/share-helper';
 
@@ -33,6 +34,11 @@ export function createSessionServices(platform: PlatformServices): SessionServic
     clock: platform.clock,
     isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
     followsRedirectsItself: true,
+  });
+  MediaDownloader.configure({
+    channel: platform.channels[ChannelNames.mediaDownload],
+    mediaCache,
+    files: platform.files,
   });
   ShareHelper.configure({
     deeplinkChannel: platform.channels[ChannelNames.deeplink],

@@ -2,6 +2,8 @@ import { implementNotificationsChannel } from './channels/notifications-channel'
 import { webNotifications } from './channels/notifications.web';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { webSecureValueStore } from './channels/secure-store.web';
+import { implementMediaDownloadChannel } from './channels/media-download-channel';
+import { webMediaSaver } from './channels/media-download.web';
 import { implementShareTextChannel } from './channels/share-text-channel';
 import { webTextSharer } from './channels/share-text.web';
 import { systemClock } from './clock';
@@ -16,6 +18,7 @@ import { secureRandom } from './random.web';
 export function createPlatform(): PlatformServices {
   const channels = createChannelRegistry();
   implementSecureStoreChannel(channels[ChannelNames.secureStore], webSecureValueStore);
+  implementMediaDownloadChannel(channels[ChannelNames.mediaDownload], webMediaSaver(webFileStore));
   implementShareTextChannel(channels[ChannelNames.deeplink], webTextSharer);
   implementNotificationsChannel(channels[ChannelNames.notifications], webNotifications);
   return {
