@@ -9,6 +9,7 @@ import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
 import { AvatarCacheManager } from '@/services/media/avatar-cache-manager';
 import { MediaDownloader } from '@/services/media/media-downloader';
+import { MediaSources } from '@/services/media/media-sources';
 import { idlePracticeStore, type SessionServices } from '@/services/session/session-services';
 import { ShareHelper } from '@/services/ui/share-helper';
 
@@ -35,6 +36,7 @@ export function createSessionServices(platform: PlatformServices): SessionServic
     isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
     followsRedirectsItself: true,
   });
+  MediaSources.configure({ mediaCache, files: platform.files });
   MediaDownloader.configure({
     channel: platform.channels[ChannelNames.mediaDownload],
     mediaCache,
