@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MediaLightboxHost } from '@/components/MediaLightboxHost';
 import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
@@ -86,6 +87,7 @@ export function ZentiroApp() {
                 </Stack.Navigator>
               </NavigationContainer>
               {/* Above the shell's tab bar, so a banner never hides the tabs. */}
+              <MediaLightboxHost />
               <ZtSnackbarHost
                 service={auth.scaffoldMessengerKey}
                 bottomOffset={resolveHome(auth) === 'shell' ? SHELL_BAR_HEIGHT : 0}
