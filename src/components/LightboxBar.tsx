@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { MediaDownloader } from '@/services/media/media-downloader';
@@ -38,25 +38,27 @@ export function LightboxBar(props: {
   };
   const label = props.isVideo ? 'Download video' : 'Download photo';
   return (
-    <Appbar.Header
-      statusBarHeight={0}
-      elevated={false}
-      style={[styles.bar, { backgroundColor: props.translucent ? 'rgba(0,0,0,0.45)' : '#000000' }]}
-    >
-      <Appbar.BackAction color="#FFFFFF" onPress={props.onClose} accessibilityLabel="Close" />
-      <Appbar.Content title={props.title} color="#FFFFFF" />
-      {downloading ? (
-        <ActivityIndicator size={20} color="#FFFFFF" style={styles.busy} accessibilityLabel={label} />
-      ) : (
-        <Appbar.Action
-          icon="download"
-          color="#FFFFFF"
-          onPress={() => void download()}
-          accessibilityLabel={label}
-          disabled={!session}
-        />
-      )}
-    </Appbar.Header>
+    <View style={styles.bar}>
+      <Appbar.Header
+        statusBarHeight={0}
+        elevated={false}
+        style={{ backgroundColor: props.translucent ? 'rgba(0,0,0,0.45)' : '#000000' }}
+      >
+        <Appbar.BackAction color="#FFFFFF" onPress={props.onClose} accessibilityLabel="Close" />
+        <Appbar.Content title={props.title} color="#FFFFFF" />
+        {downloading ? (
+          <ActivityIndicator size={20} color="#FFFFFF" style={styles.busy} accessibilityLabel={label} />
+        ) : (
+          <Appbar.Action
+            icon="download"
+            color="#FFFFFF"
+            onPress={() => void download()}
+            accessibilityLabel={label}
+            disabled={!session}
+          />
+        )}
+      </Appbar.Header>
+    </View>
   );
 }
 
