@@ -24,12 +24,15 @@ export function LightboxPicture({ url }: { url: string }) {
   const media = useCachedMedia(url, InboxMediaKind.image);
   const [failed, setFailed] = useState<string | null>(null);
   const [arriving, setArriving] = useState(true);
+  const [brokenFile, setBrokenFile] = useState<string | null>(null);
   if (media.phase === 'loading') return <ActivityIndicator color="#FFFFFF" />;
-  const source =
-    media.phase === 'cached'
-      ? { uri: media.uri }
-      : media.phase === 'direct'
-        ? { uri: media.uri, headers: media.headers }
+  const fromCache = media.phase === 'cached' && media.uri !== brokenFile;
+  const source = fromCache
+    ? { uri: media.uri }
+    : media.phase === 'direct'
+      ? { uri: media.uri, headers: media.headers }
+      : media.phase === 'cached'
+        ? media.direct
         : null;
   if (!source || failed === source.uri) {
     return <Text style={styles.failed}>Unable to load photo.</Text>;
@@ -41,11 +44,11 @@ export function LightboxPicture({ url }: { url: string }) {
         style={styles.fill}
         resizeMode="contain"
         onLoad={() => setArriving(false)}
-        onError={() => setFailed(source.uri)}
+        onError={() => (fromCache ? setBrokenFile(source.uri) : setFailed(source.uri))}
         testID="lightbox-photo"
         accessibilityIgnoresInvertColors
       />
-      {arriving && media.phase === 'direct' ? (
+      {arriving && !fromCache ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
           <ActivityIndicator color="#FFFFFF" />
         </View>

@@ -52,7 +52,7 @@ export function ZtCachedImage(props: ZtCachedImageProps) {
       />
     );
   }
-  const direct = media.phase === 'direct' ? media : null;
+  const direct = media.phase === 'direct' ? media : media.phase === 'cached' ? media.direct : null;
   if (!direct || failed === direct.uri) {
     return (
       <Pressable

@@ -3,14 +3,24 @@ import { useEffect, useState } from 'react';
 import type { InboxMediaKind } from '@/services/chat/media-cache-index';
 import { MediaSources } from '@/services/media/media-sources';
 
-import { authHeadersFor, useComponentSession } from './component-session';
+import { authHeadersFor, useComponentSession, type ComponentSession } from './component-session';
 
 export type CachedMediaState =
   | { phase: 'empty' }
-  | { phase: 'cached'; uri: string }
+  | { phase: 'cached'; uri: string; direct: DirectSource | null }
   | { phase: 'loading' }
-  | { phase: 'direct'; uri: string; headers?: Record<string, string> }
+  | ({ phase: 'direct' } & DirectSource)
   | { phase: 'refused' };
+
+export interface DirectSource {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
+function directSource(session: ComponentSession | null, key: string): DirectSource | null {
+  const uri = session?.apiClient.cleanMediaUrl(key) ?? (key.startsWith('https://') ? key : null);
+  return uri ? { uri, headers: authHeadersFor(session, uri) } : null;
+}
 
 /**
  * A medium from the chat media cache, else a direct load. The direct load takes only an https URL
@@ -32,10 +42,10 @@ export function useCachedMedia(url: string, kind: InboxMediaKind, attempt = 0): 
     };
   }, [key, kind, attempt, cachedNow]);
   if (!key) return { phase: 'empty' };
-  if (cachedNow) return { phase: 'cached', uri: cachedNow };
+  // A cached file that will not decode falls back to the same direct load.
+  if (cachedNow) return { phase: 'cached', uri: cachedNow, direct: directSource(session, key) };
   if (!fetched || fetched.key !== key || fetched.attempt !== attempt) return { phase: 'loading' };
-  if (fetched.uri) return { phase: 'cached', uri: fetched.uri };
-  const direct = session?.apiClient.cleanMediaUrl(key) ?? (key.startsWith('https://') ? key : null);
-  if (!direct) return { phase: 'refused' };
-  return { phase: 'direct', uri: direct, headers: authHeadersFor(session, direct) };
+  if (fetched.uri) return { phase: 'cached', uri: fetched.uri, direct: directSource(session, key) };
+  const direct = directSource(session, key);
+  return direct ? { phase: 'direct', ...direct } : { phase: 'refused' };
 }
