@@ -110,3 +110,7 @@ test('the message banner is readable in the dark theme and a swipe puts it away'
   await page.mouse.up();
   await expect(text).toBeHidden();
 });
+
+// Waits for a screen that shows chat photos and message text (the Inbox conversation): open a photo
+// full screen, double-tap to zoom, download it, and tap a post link inside a message.
+test.fixme('a photo opens full screen, zooms on a double tap and downloads; a post link in a text opens', () => {});

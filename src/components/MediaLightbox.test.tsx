@@ -14,6 +14,7 @@ import { videoAspect } from './LightboxVideoPage';
 
 // Jest runs without ES module loading; the pages come in by require instead.
 jest.mock('./lightbox-loaders', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest has no ES module loading here
   loadPhotoPages: async () => require('./LightboxPhotoPages'),
   loadVideoPage: async () => ({ default: () => null }),
 }));
