@@ -102,12 +102,18 @@ test('the message banner is readable in the dark theme and a swipe puts it away'
   await shot(page, 'banner-dark');
   expect(await textContrast(page, 'snackbar-text')).toBeGreaterThanOrEqual(4.5);
 
+  // A finger's swipe to the right, as the phone sends it.
   const box = (await text.boundingBox())!;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 20 + step * 25, y);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', box.x + 20);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + 20 + step * 25);
+  await touch('touchEnd', box.x + 270);
   await expect(text).toBeHidden();
 });
 

@@ -69,7 +69,14 @@ export function ZtSnackbarHost({
         style={coloured ? { backgroundColor: current.backgroundColor } : undefined}
       >
         {coloured ? (
-          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.colouredText} testID="snackbar-text">
+          <Text
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            // A drag across the banner swipes it away rather than selecting its text.
+            selectable={false}
+            style={styles.colouredText}
+            testID="snackbar-text"
+          >
             {current.message}
           </Text>
         ) : (
