@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { demoPassword } from '../demo-service/src/main.ts';
 
@@ -95,4 +96,20 @@ export async function control(serviceUrl: string, key: string, route: string, bo
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`control ${route}: ${response.status}`);
+}
+
+/** Sends a chat message as another demo student, the way that student's app would. */
+export async function sendAs(serviceUrl: string, username: string, receiverId: number, body: string) {
+  const login = await fetch(`${serviceUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: username, password: PASSWORD, device_name: 'test' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const sent = await fetch(`${serviceUrl}/api/inbox/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ receiver_id: receiverId, kind: 'text', body, client_msg_id: randomUUID() }),
+  });
+  expect(sent.status).toBe(200);
 }

@@ -1,23 +1,5 @@
-import { randomUUID } from 'node:crypto';
-
 import { expect, test } from './fixtures.ts';
-import { PASSWORD, shell, signIn } from './session-helpers.ts';
-
-/** Sends a chat message as another demo student, the way that student's app would. */
-async function sendAs(serviceUrl: string, username: string, receiverId: number, body: string) {
-  const login = await fetch(`${serviceUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identifier: username, password: PASSWORD, device_name: 'test' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const sent = await fetch(`${serviceUrl}/api/inbox/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ receiver_id: receiverId, kind: 'text', body, client_msg_id: randomUUID() }),
-  });
-  expect(sent.status).toBe(200);
-}
+import { sendAs, shell, signIn } from './session-helpers.ts';
 
 test('a message from another student raises the banner and the Inbox badge within one monitor period', async ({
   page,

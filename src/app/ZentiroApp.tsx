@@ -12,6 +12,7 @@ import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaperIcon } from '@/components/icons/PaperIcon';
+import { MediaLightboxHost } from '@/components/MediaLightboxHost';
 import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import type { RootStackParamList } from '@/screens/root-routes';
@@ -108,6 +109,7 @@ export function ZentiroApp() {
                 </Stack.Navigator>
               </NavigationContainer>
               {/* Above the shell's tab bar, so a banner never hides the tabs. */}
+              <MediaLightboxHost />
               <ZtSnackbarHost
                 service={auth.scaffoldMessengerKey}
                 bottomOffset={resolveHome(auth) === 'shell' ? SHELL_BAR_HEIGHT : 0}

@@ -1,14 +1,20 @@
 import { Linking } from 'react-native';
 
-import { ChannelNames } from '@/platform/method-channel';
+import { systemClipboard } from '@/platform/clipboard';
 import { instancePeers } from '@/platform/instance-peers';
+import { ChannelNames } from '@/platform/method-channel';
 import type { PlatformServices } from '@/platform/platform.types';
 import { ApiClient } from '@/services/api/api-client';
+import { serviceOrigin } from '@/services/api/service-origin';
 import { InboxMediaCache } from '@/services/chat/inbox-media-cache';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
-import { idleAvatarCache, type SessionServices } from '@/services/session/session-services';
+import { AvatarCacheManager } from '@/services/media/avatar-cache-manager';
+import { MediaDownloader } from '@/services/media/media-downloader';
+import { MediaSources } from '@/services/media/media-sources';
+import type { SessionServices } from '@/services/session/session-services';
 import { NotePdfService } from '@/services/study/note-pdf-service';
 import { OfflinePracticeManager } from '@/services/study/offline-practice-manager';
+import { ShareHelper } from '@/services/ui/share-helper';
 
 /** The process-wide managers, made once at start-up over the platform layer. */
 export function createSessionServices(platform: PlatformServices): SessionServices {
@@ -33,7 +39,25 @@ export function createSessionServices(platform: PlatformServices): SessionServic
     preferences: platform.preferences,
     clock: platform.clock,
   });
-  return { outbox, mediaCache, avatars: idleAvatarCache, practice };
+  const avatars = AvatarCacheManager.configure({
+    http: platform.http,
+    files: platform.files,
+    clock: platform.clock,
+    isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
+    followsRedirectsItself: true,
+  });
+  MediaSources.configure({ mediaCache, files: platform.files });
+  MediaDownloader.configure({
+    channel: platform.channels[ChannelNames.mediaDownload],
+    mediaCache,
+    files: platform.files,
+  });
+  ShareHelper.configure({
+    deeplinkChannel: platform.channels[ChannelNames.deeplink],
+    clipboard: systemClipboard,
+    serviceOrigin,
+  });
+  return { outbox, mediaCache, avatars, practice };
 }
 
 /** The platform's browser in its default mode. */

@@ -1,7 +1,15 @@
-import { useSyncExternalStore } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Animated, PanResponder, StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
 
 import type { SnackbarService } from '@/services/ui/snackbar-service';
+
+import { isSidewaysDrag, isSwipeDismiss } from './swipe-dismiss';
+
+/** Text on a snack bar of the app's own colour (the message banner, the practice upload results). */
+const ON_COLOURED = '#FFFFFF';
+/** Its action stands out from the text in amber. */
+const COLOURED_ACTION = '#FFD740';
 
 export function ZtSnackbarHost({
   service,
@@ -12,17 +20,75 @@ export function ZtSnackbarHost({
 }) {
   useSyncExternalStore(service.subscribe, service.getVersion, service.getVersion);
   const current = service.current;
+  const currentId = current?.id;
+  const [shift] = useState(() => new Animated.Value(0));
+
+  useEffect(() => shift.setValue(0), [currentId, shift]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => isSidewaysDrag(g.dx, g.dy),
+        onMoveShouldSetPanResponderCapture: (_e, g) => isSidewaysDrag(g.dx, g.dy),
+        onPanResponderMove: (_e, g) => shift.setValue(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (!isSwipeDismiss(g.dx, g.vx)) {
+            Animated.spring(shift, { toValue: 0, useNativeDriver: false }).start();
+            return;
+          }
+          const id = service.current?.id;
+          Animated.timing(shift, {
+            toValue: Math.sign(g.dx || 1) * 600,
+            duration: 150,
+            useNativeDriver: false,
+          }).start(() => service.hide(id));
+        },
+        onPanResponderTerminate: () => shift.setValue(0),
+      }),
+    [service, shift],
+  );
+
+  const coloured = current?.backgroundColor !== undefined;
+  const action = current?.action
+    ? { ...current.action, ...(coloured ? { textColor: COLOURED_ACTION } : null) }
+    : undefined;
   return (
-    <Snackbar
-      key={current?.id}
-      visible={current !== null}
-      onDismiss={() => service.hide(current?.id)}
-      wrapperStyle={bottomOffset ? { bottom: bottomOffset } : undefined}
-      duration={current?.persist ? Number.POSITIVE_INFINITY : (current?.durationMs ?? 4000)}
-      action={current?.action}
-      style={current?.backgroundColor ? { backgroundColor: current.backgroundColor } : undefined}
+    <Animated.View
+      {...pan.panHandlers}
+      pointerEvents="box-none"
+      style={[styles.host, { bottom: bottomOffset, transform: [{ translateX: shift }] }]}
+      testID="snackbar-host"
     >
-      {current?.message ?? ''}
-    </Snackbar>
+      <Snackbar
+        key={currentId}
+        visible={current !== null}
+        onDismiss={() => service.hide(currentId)}
+        wrapperStyle={styles.wrapper}
+        duration={current?.persist ? Number.POSITIVE_INFINITY : (current?.durationMs ?? 4000)}
+        action={action}
+        style={coloured ? { backgroundColor: current.backgroundColor } : undefined}
+      >
+        {coloured ? (
+          <Text
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            // A drag across the banner swipes it away rather than selecting its text.
+            selectable={false}
+            style={styles.colouredText}
+            testID="snackbar-text"
+          >
+            {current.message}
+          </Text>
+        ) : (
+          (current?.message ?? '')
+        )}
+      </Snackbar>
+    </Animated.View>
   );
 }
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0 },
+  wrapper: { position: 'relative' },
+  colouredText: { color: ON_COLOURED, fontWeight: '600' },
+});

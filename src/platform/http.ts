@@ -1,4 +1,5 @@
 import {
+  HttpBodyTooLargeError,
   HttpTimeoutError,
   HttpRequestError,
   type HttpBodyReader,
@@ -165,13 +166,17 @@ export class FetchHttpClient implements HttpClient {
         clearTimeout(timer);
         timer = arm(request.bodyTimeoutMs);
       }
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body =
+        request.maxBodyBytes === undefined
+          ? new Uint8Array(await response.arrayBuffer())
+          : await readCapped(response, request.maxBodyBytes, controller);
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
       return { status: response.status, headers, body };
     } catch (error) {
+      if (error instanceof HttpBodyTooLargeError) throw error;
       if (timedOutAfter !== null) throw new HttpTimeoutError(`Request timed out after ${timedOutAfter} ms.`);
       throw this._requestError(error);
     } finally {
@@ -185,6 +190,41 @@ export class FetchHttpClient implements HttpClient {
     for (const controller of this._pending) controller.abort();
     this._pending.clear();
   }
+}
+
+/** Reads the body while it stays within `max` bytes; a longer one is cut off at once. */
+async function readCapped(response: Response, max: number, controller: AbortController): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  const tooLarge = () => {
+    controller.abort();
+    return new HttpBodyTooLargeError(`Reply body is larger than ${max} bytes.`);
+  };
+  if (Number.isFinite(declared) && declared > max) throw tooLarge();
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > max) throw tooLarge();
+    return whole;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > max) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 export const fetchTransport: HttpTransport = {

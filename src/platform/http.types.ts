@@ -21,6 +21,8 @@ export interface HttpRequest {
   bodyTimeoutMs?: number;
   /** 'manual' hands 3xx answers back instead of following them. */
   redirect?: 'follow' | 'manual';
+  /** A longer body fails the request as it arrives, before it is ever held whole. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -68,4 +70,9 @@ export class HttpTimeoutError extends Error {
 /** The connection failed or was refused (lookup, reset, closed client...). */
 export class HttpRequestError extends Error {
   override name = 'ClientException';
+}
+
+/** The reply's body was longer than the request allowed. */
+export class HttpBodyTooLargeError extends Error {
+  override name = 'BodyTooLargeException';
 }

@@ -1,16 +1,11 @@
-import type { ImageBytesUrls } from './image-bytes.types';
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+import type { ImageBytes, ImageBytesUrls } from './image-bytes.types';
 
 function base64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
   }
-  return out;
+  return btoa(binary);
 }
 
 // React Native's Image decodes data URIs; nothing is held outside the string itself.
@@ -18,3 +13,17 @@ export const imageBytesUrls = {
   create: (bytes, mimeType) => `data:${mimeType};base64,${base64(bytes)}`,
   revoke: () => {},
 } satisfies ImageBytesUrls;
+
+const uris = new WeakMap<Uint8Array, string>();
+
+/** The image decoder sniffs the format itself, so the declared type only has to be an image one. */
+export const imageBytes = {
+  uriFor(bytes) {
+    let uri = uris.get(bytes);
+    if (!uri) {
+      uri = `data:image/jpeg;base64,${base64(bytes)}`;
+      uris.set(bytes, uri);
+    }
+    return uri;
+  },
+} satisfies ImageBytes;

@@ -1,2 +1,2 @@
 // Type-checking entry; the bundler picks image-bytes.web.ts or image-bytes.native.ts.
-export { imageBytesUrls } from './image-bytes.web';
+export { imageBytes, imageBytesUrls } from './image-bytes.web';

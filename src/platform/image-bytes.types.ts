@@ -3,3 +3,8 @@ export interface ImageBytesUrls {
   create(bytes: Uint8Array, mimeType: string): string;
   revoke(url: string): void;
 }
+
+/** Turns picture bytes held in memory into an address an image component can draw at once. */
+export interface ImageBytes {
+  uriFor(bytes: Uint8Array): string;
+}

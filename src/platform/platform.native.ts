@@ -6,6 +6,10 @@ import { implementPdfViewerChannel } from './channels/pdf-viewer-channel';
 import { createPdfViewer } from './channels/pdf-viewer.native';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { nativeSecureValueStore } from './channels/secure-store.native';
+import { implementMediaDownloadChannel } from './channels/media-download-channel';
+import { nativeMediaSaver } from './channels/media-download.native';
+import { implementShareTextChannel } from './channels/share-text-channel';
+import { nativeTextSharer } from './channels/share-text.native';
 import { systemClock } from './clock';
 import { nativeFileStore } from './files.native';
 import { fetch as expoFetch } from 'expo/fetch';
@@ -39,6 +43,8 @@ export function createPlatform(options: PlatformOptions = { serviceOrigin: null 
     },
   });
   implementDeeplinkChannel(channels[ChannelNames.deeplink], nativeDeeplinks);
+  implementMediaDownloadChannel(channels[ChannelNames.mediaDownload], nativeMediaSaver(nativeFileStore));
+  implementShareTextChannel(channels[ChannelNames.deeplink], nativeTextSharer);
   implementNotificationsChannel(channels[ChannelNames.notifications], nativeNotifications);
   return {
     preferences: asyncStoragePreferences,

@@ -6,6 +6,10 @@ import { implementPdfViewerChannel } from './channels/pdf-viewer-channel';
 import { createPdfViewer } from './channels/pdf-viewer.web';
 import { implementSecureStoreChannel } from './channels/secure-store-channel';
 import { webSecureValueStore } from './channels/secure-store.web';
+import { implementMediaDownloadChannel } from './channels/media-download-channel';
+import { webMediaSaver } from './channels/media-download.web';
+import { implementShareTextChannel } from './channels/share-text-channel';
+import { webTextSharer } from './channels/share-text.web';
 import { systemClock } from './clock';
 import { webFileStore } from './files.web';
 import { fetchTransport } from './http';
@@ -32,6 +36,8 @@ export function createPlatform(options: PlatformOptions = { serviceOrigin: null 
     },
   });
   implementDeeplinkChannel(channels[ChannelNames.deeplink], webDeeplinks);
+  implementMediaDownloadChannel(channels[ChannelNames.mediaDownload], webMediaSaver(webFileStore));
+  implementShareTextChannel(channels[ChannelNames.deeplink], webTextSharer);
   implementNotificationsChannel(channels[ChannelNames.notifications], webNotifications);
   return {
     preferences: asyncStoragePreferences,

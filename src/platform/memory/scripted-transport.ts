@@ -1,4 +1,5 @@
 import {
+  HttpBodyTooLargeError,
   HttpRequestError,
   HttpTimeoutError,
   type HttpBodyReader,
@@ -63,10 +64,10 @@ export class ScriptedTransport implements HttpTransport {
       send: async (request) => {
         const reply = await next(request);
         if ('body' in reply && reply.body) {
-          const response = toResponse({ ...reply, body: undefined });
+          const response = toResponse({ ...reply, body: undefined }, request);
           return { ...response, body: await readAll(reply.body()) };
         }
-        return toResponse(reply);
+        return toResponse(reply, request);
       },
       stream: async (request) => {
         const reply = await next(request);
@@ -81,7 +82,7 @@ export class ScriptedTransport implements HttpTransport {
   }
 }
 
-function toResponse(reply: ScriptedReply): HttpResponse {
+function toResponse(reply: ScriptedReply, request?: HttpRequest): HttpResponse {
   if ('fail' in reply) {
     if (reply.fail === 'timeout') throw new HttpTimeoutError('Request timed out.');
     if (reply.fail === 'network') throw new HttpRequestError('Failed host lookup: example');
@@ -90,6 +91,8 @@ function toResponse(reply: ScriptedReply): HttpResponse {
   const body =
     reply.bytes ??
     new TextEncoder().encode(reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json)));
+  if (request?.maxBodyBytes !== undefined && body.length > request.maxBodyBytes)
+    throw new HttpBodyTooLargeError(`Reply body is larger than ${request.maxBodyBytes} bytes.`);
   return { status: reply.status, headers: reply.headers ?? { 'content-type': 'application/json' }, body };
 }
 

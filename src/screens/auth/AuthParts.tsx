@@ -1,18 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Surface,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { GoogleGIcon } from '@/components/GoogleGIcon';
+import { ZtDropdown } from '@/components/ZtDropdown';
 import type { ClassGroupOption } from '@/services/session/session-records';
 
 import { classGroupListsMissing, type ClassGroupChoice } from './auth-forms';
@@ -169,68 +162,15 @@ export function useFieldStyle() {
   };
 }
 
-/**
- * A drop-down over the configuration's choices; it shows the entry whose id is selected. The list
- * opens in place under the field rather than in Paper's Menu, whose portal sometimes never appears
- * when it is opened within a moment of the screen's first frame.
- */
+/** A drop-down over the configuration's choices; it shows the entry whose id is selected. */
 export function OptionDropdown(props: {
   label: string;
   options: readonly ClassGroupOption[];
   selectedId: number | null;
   onSelect: (id: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const theme = useTheme<ZtTheme>();
   const fieldStyle = useFieldStyle();
-  const selected = props.options.find((option) => option.id === props.selectedId);
-  const empty = props.options.length === 0;
-  return (
-    <View>
-      <Pressable
-        onPress={() => setOpen(!open)}
-        disabled={empty}
-        accessibilityRole="button"
-        accessibilityLabel={props.label}
-        accessibilityValue={{ text: selected?.name ?? '' }}
-        accessibilityState={{ disabled: empty, expanded: open }}
-      >
-        <View pointerEvents="none">
-          <TextInput
-            {...fieldStyle}
-            label={props.label}
-            value={selected?.name ?? ''}
-            editable={false}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-            accessible={false}
-          />
-        </View>
-      </Pressable>
-      {open && !empty ? (
-        <Surface elevation={2} style={[styles.options, { borderRadius: theme.zt.textField.radius }]}>
-          {props.options.map((option) => (
-            <TouchableRipple
-              key={option.id}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: option.id === props.selectedId }}
-              style={[
-                styles.option,
-                option.id === props.selectedId && { backgroundColor: theme.colors.secondaryContainer },
-              ]}
-              onPress={() => {
-                setOpen(false);
-                props.onSelect(option.id);
-              }}
-            >
-              <Text variant="bodyLarge" numberOfLines={1}>
-                {option.name}
-              </Text>
-            </TouchableRipple>
-          ))}
-        </Surface>
-      ) : null}
-    </View>
-  );
+  return <ZtDropdown {...props} fieldProps={fieldStyle} />;
 }
 
 export const authStyles = StyleSheet.create({
@@ -274,8 +214,6 @@ const styles = StyleSheet.create({
   // The height stays put when the label gives way to the spinner.
   submitContent: { flexDirection: 'row-reverse', paddingVertical: 5, minHeight: 50 },
   reload: { marginBottom: 12, borderRadius: 12 },
-  options: { marginTop: 4, overflow: 'hidden' },
-  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
 });
 
 /** The class and group choice of registration and onboarding, with a reload while a list is empty. */

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, type ComponentProps, type ComponentRef, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInput } from 'react-native';
 import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
@@ -94,6 +94,10 @@ export function RegisterScreen() {
   const open = (url: string) => void auth.openWebPage(url);
   const { classOptions, groupOptions } = auth;
   const { choice } = form;
+  const window = useWindowDimensions();
+  // Side by side only when each half keeps "Phone (Optional)" clear of its border at this text size.
+  const pairInRow =
+    (Math.min(window.width, 480) - HORIZONTAL_CHROME) / 2 >= HALF_FIELD_MIN * window.fontScale;
 
   return (
     <AuthPage maxWidth={480}>
@@ -126,8 +130,8 @@ export function RegisterScreen() {
         autoCapitalize="words"
         onNext={() => usernameRef.current?.focus()}
       />
-      <View style={styles.row}>
-        <View style={styles.half}>
+      <View style={pairInRow ? styles.row : null}>
+        <View style={pairInRow ? styles.half : null}>
           <Field
             form={form}
             field="username"
@@ -139,7 +143,7 @@ export function RegisterScreen() {
             onNext={() => phoneRef.current?.focus()}
           />
         </View>
-        <View style={styles.half}>
+        <View style={pairInRow ? styles.half : null}>
           <Field
             form={form}
             field="phone"
@@ -210,6 +214,10 @@ export function RegisterScreen() {
     </AuthPage>
   );
 }
+
+// The page's and the card's padding, and the gap between the halves.
+const HORIZONTAL_CHROME = 82;
+const HALF_FIELD_MIN = 190;
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },

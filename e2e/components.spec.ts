@@ -1,0 +1,122 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures.ts';
+import { sendAs, shell, signIn } from './session-helpers.ts';
+
+/** Screenshots for a person to look at, written only when asked for. */
+async function shot(page: Page, name: string) {
+  const dir = process.env.ZT_SHOTS_DIR;
+  if (!dir) return;
+  await mkdir(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+function useTheme(page: Page, mode: 'light' | 'dark') {
+  return page.addInitScript((value) => localStorage.setItem('zt_theme_mode', value), mode);
+}
+
+/** WCAG contrast of the element's text colour against the nearest opaque background behind it. */
+async function textContrast(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const ch = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    };
+    const fg = rgb(getComputedStyle(el).color);
+    let node: Element | null = el;
+    let bg = [255, 255, 255];
+    while (node) {
+      const value = rgb(getComputedStyle(node).backgroundColor);
+      if (value.length >= 3 && (value.length < 4 || value[3] === 1)) {
+        bg = value;
+        break;
+      }
+      node = node.parentElement;
+    }
+    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+}
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`the class and group drop-downs float one at a time and close on a tap outside (${mode})`, async ({
+    page,
+    service,
+  }) => {
+    await useTheme(page, mode);
+    await page.goto(service.url);
+    await page.getByText('Create an account').click();
+    const classField = page.getByRole('button', { name: 'Select Class', exact: true });
+    const groupField = page.getByRole('button', { name: 'Select Group', exact: true });
+    const classMenu = page.getByRole('menu', { name: 'Select Class' });
+    const groupMenu = page.getByRole('menu', { name: 'Select Group' });
+
+    const fieldBelow = await groupField.boundingBox();
+    await classField.click();
+    await expect(classMenu).toBeVisible();
+    await shot(page, `dropdown-class-open-${mode}`);
+    // The menu floats over the form instead of pushing it down.
+    expect(await groupField.boundingBox()).toEqual(fieldBelow);
+
+    // A tap on the other field first closes the open menu; only then does that one open.
+    await groupField.click({ force: true });
+    await expect(classMenu).toBeHidden();
+    await groupField.click();
+    await expect(groupMenu).toBeVisible();
+    await expect(classMenu).toBeHidden();
+
+    await page.mouse.click(380, 20);
+    await expect(groupMenu).toBeHidden();
+
+    // Escape closes; the keyboard alone picks an entry.
+    await classField.click();
+    await page.keyboard.press('Escape');
+    await expect(classMenu).toBeHidden();
+    await classField.click();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(classMenu).toBeHidden();
+    await expect(classField).not.toHaveAttribute('aria-valuetext', '');
+  });
+}
+
+test('the message banner is readable in the dark theme and a swipe puts it away', async ({
+  page,
+  service,
+}) => {
+  await useTheme(page, 'dark');
+  await page.goto(service.url);
+  await signIn(page, 'tahmid');
+  await expect(shell(page)).toBeVisible();
+
+  await sendAs(service.url, 'lamia.s', 3, 'Did you finish the chemistry chapter?');
+  const text = page.getByTestId('snackbar-text');
+  await expect(text).toContainText('Did you finish the chemistry chapter?', { timeout: 20_000 });
+  await shot(page, 'banner-dark');
+  expect(await textContrast(page, 'snackbar-text')).toBeGreaterThanOrEqual(4.5);
+
+  // A finger's swipe to the right, as the phone sends it.
+  const box = (await text.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', box.x + 20);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + 20 + step * 25);
+  await touch('touchEnd', box.x + 270);
+  await expect(text).toBeHidden();
+});
+
+// Waits for a screen that shows chat photos and message text (the Inbox conversation): open a photo
+// full screen, double-tap to zoom, download it, and tap a post link inside a message.
+test.fixme('a photo opens full screen, zooms on a double tap and downloads; a post link in a text opens', () => {});
