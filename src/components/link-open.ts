@@ -1,12 +1,9 @@
 import { Linking } from 'react-native';
 
 import type { ComponentSession } from './component-session';
-import { extractInternalPostId, extractInternalProfileId, isInternalHost } from './link-scanner';
+import { isServiceHost, serviceApexHost } from '@/services/api/service-origin';
 
-/** The service's apex host, a setting of the build; its "www." form counts as well. */
-export function serviceApexHost(): string {
-  return (process.env.EXPO_PUBLIC_SERVICE_APEX_HOST ?? '').trim().toLowerCase();
-}
+import { extractInternalPostId, extractInternalProfileId } from './link-scanner';
 
 export type UrlLauncher = (url: string) => Promise<boolean>;
 
@@ -32,7 +29,7 @@ export async function openLinkUrl(
   }
   if (uri.protocol !== 'http:' && uri.protocol !== 'https:') return;
   const origin = session?.apiClient.serviceOrigin ?? '';
-  if (session?.isAuthenticated && isInternalHost(uri.hostname, serviceApexHost(), origin)) {
+  if (session?.isAuthenticated && isServiceHost(uri.hostname, serviceApexHost(), origin)) {
     const postId = extractInternalPostId(uri);
     if (postId && session.openSharedPost) {
       session.openSharedPost(postId);

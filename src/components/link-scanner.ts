@@ -186,12 +186,3 @@ export function extractInternalProfileId(uri: URL): number | null {
   }
   return null;
 }
-
-/** The service's own hosts: its apex host, that host with "www.", and the configured origin's host. */
-export function isInternalHost(host: string, apexHost: string, serviceOrigin: string): boolean {
-  const lower = host.toLowerCase();
-  const apex = apexHost.toLowerCase();
-  if (apex && (lower === apex || lower === `www.${apex}`)) return true;
-  const originHost = parse(serviceOrigin)?.hostname.toLowerCase() ?? '';
-  return originHost !== '' && lower === originHost;
-}

@@ -1,4 +1,4 @@
-import { isLoopbackHost, resolveServiceOrigin } from './service-origin';
+import { isLoopbackHost, isServiceHost, resolveServiceOrigin } from './service-origin';
 
 describe('resolveServiceOrigin', () => {
   test.each<[string | undefined, string | null, string]>([
@@ -41,5 +41,22 @@ describe('resolveServiceOrigin', () => {
     ['localhost.example.test', false],
   ])('isLoopbackHost(%p) is %p', (host, loopback) => {
     expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
+
+describe('isServiceHost', () => {
+  it.each([
+    ['study.example', '', 'https://study.example', true],
+    ['www.study.example', '', 'https://study.example', true],
+    ['api.study.example', '', 'https://study.example', false],
+    ['zentiro.example', 'zentiro.example', 'https://api.zentiro.example', true],
+    ['www.zentiro.example', 'zentiro.example', 'https://api.zentiro.example', true],
+    ['api.zentiro.example', 'zentiro.example', 'https://api.zentiro.example', true],
+    ['www.api.zentiro.example', 'zentiro.example', 'https://api.zentiro.example', false],
+    ['zentiro.example.evil', 'zentiro.example', 'https://api.zentiro.example', false],
+    ['', 'zentiro.example', 'https://api.zentiro.example', false],
+    ['zentiro.example', 'zentiro.example', 'not an origin', true],
+  ])('%p with apex %p and origin %p: %p', (host, apex, origin, own) => {
+    expect(isServiceHost(host, apex, origin)).toBe(own);
   });
 });

@@ -50,3 +50,27 @@ export function serviceOrigin(): string {
   }
   return resolved;
 }
+
+/** The service's apex host, a setting of the build; its "www." form counts as well. */
+export function serviceApexHost(): string {
+  return (process.env.EXPO_PUBLIC_SERVICE_APEX_HOST ?? '').trim().toLowerCase();
+}
+
+/**
+ * The service's own hosts: its web host (the apex setting; without one, the origin's host, as in
+ * the shipped configuration), that host with "www.", and the configured origin's host.
+ */
+export function isServiceHost(host: string, apexHost: string, serviceOrigin: string): boolean {
+  const lower = host.toLowerCase();
+  if (lower === '') return false;
+  let originHost = '';
+  try {
+    originHost = new URL(serviceOrigin).hostname.toLowerCase();
+  } catch {
+    // No usable origin: only the apex setting can name the service.
+  }
+  const web = apexHost.toLowerCase() || originHost;
+  return (
+    (web !== '' && (lower === web || lower === `www.${web}`)) || (originHost !== '' && lower === originHost)
+  );
+}

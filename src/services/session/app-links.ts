@@ -1,4 +1,4 @@
-import { isLoopbackHost } from '@/services/api/service-origin';
+import { isLoopbackHost, isServiceHost, serviceApexHost } from '@/services/api/service-origin';
 
 /** What a link into the app asks to open. */
 export type AppLinkTarget =
@@ -92,15 +92,15 @@ export function extractProfileIdFromUri(url: URL): number | null {
 }
 
 /**
- * The hosts whose web links open inside the app: the service's own host and its "www." form.
- * The web host is the service origin's host in every build of ours.
+ * The hosts whose web links open inside the app: the service's web host (the apex setting) and
+ * its "www." form, and the service origin's host.
  */
-export function isAllowedAppLinkHost(host: string, serviceOrigin: string): boolean {
-  const origin = parseUrl(serviceOrigin);
-  if (!origin || origin.hostname === '') return false;
-  const own = origin.hostname.toLowerCase();
-  const candidate = host.toLowerCase();
-  return candidate === own || candidate === `www.${own}`;
+export function isAllowedAppLinkHost(
+  host: string,
+  serviceOrigin: string,
+  apexHost = serviceApexHost(),
+): boolean {
+  return isServiceHost(host, apexHost, serviceOrigin);
 }
 
 /** Web links count on https; plain http only on a loopback development service's own host. */
