@@ -3,7 +3,6 @@ import { asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
 import {
   attemptOf,
-  flagOn,
   isAnswered,
   isUsableRecord,
   masterQuestions,
