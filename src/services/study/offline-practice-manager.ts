@@ -460,6 +460,9 @@ export class OfflinePracticeManager implements PracticeStorePort {
   async syncIfNeeded(client: PracticeApi, force: boolean): Promise<boolean> {
     await this.init();
     await this._adoptParked();
+    // Most calls find nothing to send: those need not load the upload's code. (With no upload made
+    // yet, none is running either.)
+    if (!this._upload && (this._practiceScreenActive || !this.hasPendingSync || !client.token)) return false;
     return (await this._uploader()).syncIfNeeded(client, force);
   }
 
