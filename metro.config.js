@@ -12,8 +12,16 @@ const ICON_FONT_MODULES = new Set([
 ]);
 const ICON_SHIM = path.join(__dirname, 'src/components/icons/vector-icons-shim.tsx');
 
+// Paper keeps its own older copy of `color` (and its converters) beside the one navigation uses:
+// both give the same results for what Paper asks (alpha, fade, lighten, darken, isLight), so the
+// web build carries one.
+const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const APP_ROOT_MODULE = path.join(__dirname, 'index.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SHIM };
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER))
+    return context.resolveRequest({ ...context, originModulePath: APP_ROOT_MODULE }, moduleName, platform);
   return context.resolveRequest(context, moduleName, platform);
 };
 

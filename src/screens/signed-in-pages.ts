@@ -1,6 +1,7 @@
 // Every page after sign-in, as one chunk fetched with the shell. Pages that share code must sit in
 // one chunk: the bundler moves code shared between chunks into one that loads with the first screen.
 export { DashboardTab, FriendsTab, InboxTab, ProfileTab, SocialFeedTab } from './main_shell/tab-placeholders';
+export { OnboardingScreen } from './auth/OnboardingScreen';
 export { ChatSettingsScreen } from './inbox/ChatSettingsScreen';
 export {
   ChatPlaceholder,

@@ -1,12 +1,14 @@
 import { secureRandom } from '@/platform/random';
 
+import { base64UrlNoPadding } from './base64url';
+
+export { base64UrlNoPadding };
+
 /** The unreserved characters of RFC 7636, in the order the random index selects them. */
 const VERIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~';
 const VERIFIER_LENGTH = 64;
 // 198 = 3 * 66: accepting only bytes below it gives every index the same chance.
 const UNBIASED_BYTE_LIMIT = 198;
-
-const BASE64URL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 const LOW_32_BITS = 0xffffffffn;
 // Above every root the tables need (cube root for 311, square root for 19), so Newton only descends.
@@ -14,18 +16,6 @@ const NEWTON_START = 1n << 35n;
 
 function rotr(x: number, n: number): number {
   return ((x >>> n) | (x << (32 - n))) >>> 0;
-}
-
-export function base64UrlNoPadding(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const remaining = bytes.length - i;
-    const triple = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += BASE64URL_ALPHABET[(triple >>> 18) & 63] + BASE64URL_ALPHABET[(triple >>> 12) & 63];
-    if (remaining > 1) out += BASE64URL_ALPHABET[(triple >>> 6) & 63];
-    if (remaining > 2) out += BASE64URL_ALPHABET[triple & 63];
-  }
-  return out;
 }
 
 /** Proof key (RFC 7636, method S256) for the browser sign-in, with its own synchronous SHA-256. */

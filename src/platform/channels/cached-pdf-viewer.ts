@@ -9,8 +9,9 @@ import type {
   PdfViewerSide,
   PreparePdfRequest,
 } from './pdf-viewer.types';
+import { PDF_CACHE_FOLDER } from './pdf-viewer.types';
 
-export const PDF_CACHE_FOLDER = 'temp/pdf_notes';
+export { PDF_CACHE_FOLDER };
 const DOWNLOAD_TIMEOUT_MS = 60_000;
 const MAX_PDF_BYTES = 64 * 1024 * 1024;
 const MIN_WIDTH_PX = 200;

@@ -1,3 +1,6 @@
+/** Where each user's downloaded notes are kept, one folder per user. */
+export const PDF_CACHE_FOLDER = 'temp/pdf_notes';
+
 /** Replies of the pdf_viewer channel, as the app's `NotePdfService` reads them. */
 export type PdfViewerReply = Record<string, unknown>;
 

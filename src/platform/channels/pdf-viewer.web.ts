@@ -1,9 +1,7 @@
 import type { FileStore } from '../files.types';
 import type { HttpTransport } from '../http.types';
-import { createCachedPdfViewer } from './cached-pdf-viewer';
-import type { PdfViewerSide } from './pdf-viewer.types';
 import { saveDownload } from '../save-download.web';
-import { pdfJsRenderer } from './pdfjs-renderer';
+import { PDF_CACHE_FOLDER, type PdfViewerSide } from './pdf-viewer.types';
 
 export interface PdfViewerDeps {
   http: HttpTransport;
@@ -11,10 +9,39 @@ export interface PdfViewerDeps {
   trustedOrigin: string | null;
 }
 
+/**
+ * The viewer's code loads on the channel's first call, not with the first screen. A wipe before
+ * any note was opened has nothing open to close: it only removes the folder; so does a close.
+ */
 export function createPdfViewer(deps: PdfViewerDeps): PdfViewerSide {
-  return createCachedPdfViewer({
-    ...deps,
-    renderer: pdfJsRenderer,
-    save: (fileName, bytes) => saveDownload(fileName, bytes, 'application/pdf'),
-  });
+  let side: Promise<PdfViewerSide> | null = null;
+  const load = () => {
+    side ??= Promise.all([import('./cached-pdf-viewer'), import('./pdfjs-renderer')]).then(
+      ([{ createCachedPdfViewer }, { pdfJsRenderer }]) =>
+        createCachedPdfViewer({
+          ...deps,
+          renderer: pdfJsRenderer,
+          save: (fileName, bytes) => saveDownload(fileName, bytes, 'application/pdf'),
+        }),
+      (error: unknown) => {
+        side = null;
+        throw error;
+      },
+    );
+    return side;
+  };
+  return {
+    preparePdf: async (request) => (await load()).preparePdf(request),
+    renderPage: async (filePath, pageIndex, widthPx) =>
+      (await load()).renderPage(filePath, pageIndex, widthPx),
+    closePdf: async (filePath) => {
+      if (side) await (await side).closePdf(filePath);
+    },
+    saveCachedPdfToDownloads: async (fileName, filePath) =>
+      (await load()).saveCachedPdfToDownloads(fileName, filePath),
+    clearCache: async () => {
+      if (side) await (await side).clearCache();
+      else await deps.files.delete(PDF_CACHE_FOLDER);
+    },
+  };
 }

@@ -16,7 +16,7 @@ import {
   PRACTICE_CACHE_ROUTES,
   type Query,
 } from './api-response-cache';
-import { uploadChunked, type UploadOptions, type UploadTarget } from './api-upload';
+import type { UploadOptions, UploadTarget } from './api-upload';
 import * as media from './media-urls';
 
 export type { Query, QueryValue } from './api-response-cache';
@@ -314,7 +314,10 @@ export class ApiClient implements media.MediaCredentials {
   ): Promise<string> {
     if (!this._files) return Promise.reject(new ApiException('Selected file is empty.', 400));
     const deps = { http: this._http, files: this._files, clock: this._clock };
-    return uploadChunked(this, deps, filePath, mimeType, target, options);
+    // Only a message with media uploads: its code loads then.
+    return import('./api-upload').then(({ uploadChunked }) =>
+      uploadChunked(this, deps, filePath, mimeType, target, options),
+    );
   }
 
   static deepCloneMap(map: JsonMap): JsonMap {

@@ -2,7 +2,6 @@ import type { Clock } from '@/platform/clock';
 import { type FileStore, joinPath } from '@/platform/files.types';
 import { type HttpClient, HttpRequestError, type HttpTransport } from '@/platform/http.types';
 
-import { acceptedMediaType, isHttpsWithHost, requestMedia, streamToFile } from './media-cache-download';
 import {
   chooseTrimVictims,
   deleteQuietly,
@@ -28,6 +27,19 @@ import {
 } from './media-cache-index';
 
 export { InboxMediaKind };
+
+// The download path runs only when a picture or file is first shown: its code loads then.
+const downloadCode = () => import('./media-cache-download');
+
+/** The default network rule: https with a host. */
+export function isHttpsWithHost(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 export type AuthHeadersProvider = (url: string) => Record<string, string>;
 
@@ -461,6 +473,7 @@ export class InboxMediaCache {
     let writing = false;
     this._activeParts.add(partName);
     try {
+      const { acceptedMediaType, requestMedia, streamToFile } = await downloadCode();
       client = this._sharedClient ??= this._http.createClient();
       const response = await requestMedia(client, url, {
         isAllowed: this._isAllowed,

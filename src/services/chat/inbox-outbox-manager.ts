@@ -8,10 +8,11 @@ import type { JsonMap } from '@/utils/json-read';
 
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { guessImageMime, guessVideoMime, OutboxItem, type OutboxKind } from './outbox-item';
-import { appendRecentlySent, type OnMessageSent, type OutboxApi, type OutboxMediaCache } from './outbox-send';
+import type { OnMessageSent, OutboxApi, OutboxMediaCache } from './outbox-send';
+import { appendRecentlySent } from './recently-sent';
 import { OutboxPeers, type OutboxPeersHost } from './outbox-peers';
 import { OutboxStore } from './outbox-store';
-import { OutboxSync } from './outbox-sync';
+import type { OutboxSync, OutboxSyncHost } from './outbox-sync';
 
 export { OutboxItem } from './outbox-item';
 export type { OutboxStatus } from './outbox-item';
@@ -50,7 +51,10 @@ export class InboxOutboxManager extends ChangeNotifier {
   private readonly _queue: OutboxItem[] = [];
   private readonly _cancelledIds = new Set<number>();
   private readonly _recentlySent = new Map<string, JsonMap[]>();
-  private readonly _sync: OutboxSync;
+  /** The send loop, made when there is first something to send: its code loads then. */
+  private _sync: OutboxSync | null = null;
+  private readonly _syncHost: OutboxSyncHost;
+  private _appInForeground = true;
   private _loaded = false;
   private _initFuture: Promise<void> | null = null;
   private _lastLocalIdMicros = 0;
@@ -75,7 +79,7 @@ export class InboxOutboxManager extends ChangeNotifier {
     this._peers = peers ? new OutboxPeers(peers, this._peersHost()) : null;
     this._microsSalt = peers ? Math.floor(Math.random() * 1000) : 0;
     const self = this;
-    this._sync = new OutboxSync({
+    this._syncHost = {
       queue: this._queue,
       cancelledIds: this._cancelledIds,
       get generation() {
@@ -101,7 +105,7 @@ export class InboxOutboxManager extends ChangeNotifier {
         this._recordSent(owner, partner, message);
       },
       triggerSync: (client, owner, reset) => this.triggerSync(client, owner, reset),
-    });
+    };
   }
 
   /** Deps of the process-wide instance; call once at start-up, before the first `instance`. */
@@ -455,7 +459,7 @@ export class InboxOutboxManager extends ChangeNotifier {
     for (const item of removed) this._cancelledIds.add(item.localId);
     this._recentlySent.clear();
     this._lastClient = null;
-    this._sync.resetSession(0);
+    this._sync?.resetSession(0);
     await this._store.removeKey();
     for (const item of removed) await this._store.deleteCopies(item);
     await this._store.deleteFolder();
@@ -465,7 +469,7 @@ export class InboxOutboxManager extends ChangeNotifier {
   onAuthSessionChanged({ activeOwnerUserId = 0 }: { activeOwnerUserId?: number } = {}): void {
     this._generation += 1;
     this._lastClient = null;
-    this._sync.resetSession(activeOwnerUserId);
+    this._sync?.resetSession(activeOwnerUserId);
     this._recentlySent.clear();
     for (const item of this._queue) {
       if (item.status === 'uploading') {
@@ -477,7 +481,25 @@ export class InboxOutboxManager extends ChangeNotifier {
   }
 
   setAppInForeground(inForeground: boolean): void {
-    this._sync.setAppInForeground(inForeground);
+    this._appInForeground = inForeground;
+    this._sync?.setAppInForeground(inForeground);
+  }
+
+  /** The send loop's run, its code loaded first when there is something to send. */
+  private async _runSync(client: OutboxApi, ownerUserId: number, resetBackoff: boolean): Promise<void> {
+    if (!this._sync) {
+      // The loop would stop at these same checks; without it there is nothing to stop.
+      if (ownerUserId <= 0 || !client.token || !this.hasPendingForUser(ownerUserId)) return;
+      const generation = this._generation;
+      const { OutboxSync } = await import('./outbox-sync');
+      // A session change meanwhile ends this run, as it ends a running loop at its next wait.
+      if (generation !== this._generation) return;
+      if (!this._sync) {
+        this._sync = new OutboxSync(this._syncHost);
+        this._sync.setAppInForeground(this._appInForeground);
+      }
+    }
+    await this._sync.trigger(client, ownerUserId, resetBackoff);
   }
 
   async triggerSync(client: OutboxApi, ownerUserId: number, resetBackoff: boolean): Promise<void> {
@@ -485,14 +507,14 @@ export class InboxOutboxManager extends ChangeNotifier {
     this._lastClient = client;
     // A follower's sends go out through the owner; it uses this client if it ever owns the queue.
     if (this._isFollower) return;
-    await this._sync.trigger(client, ownerUserId, resetBackoff);
+    await this._runSync(client, ownerUserId, resetBackoff);
   }
 
   /** Starts the owner's sending for a request another instance handed over. */
   private _syncForPeer(ownerUserId: number): void {
     const client = this._lastClient;
     if (!client) return;
-    this._sync.trigger(client, ownerUserId, true).catch(() => {
+    this._runSync(client, ownerUserId, true).catch(() => {
       // Failures are recorded on the items; nobody waits for this sync.
     });
   }

@@ -11,16 +11,6 @@ import { MediaCacheLimits as Limits, withoutTokenParams } from './media-cache-in
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-/** The default network rule: https with a host. */
-export function isHttpsWithHost(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' && parsed.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 export interface MediaRequestOptions {
   isAllowed: (url: string) => boolean;
   headersFor: ((url: string) => Record<string, string>) | null;

@@ -41,7 +41,6 @@ export type OnMessageSent = (partnerId: number, localId: number, message: JsonMa
 export const SEND_ROUTE = 'api/inbox/send';
 export const MISSING_MEDIA_MESSAGE = 'Media file is no longer available on device.';
 export const RETRY_DELAYS_MS = [3_000, 6_000, 12_000, 24_000, 45_000, 60_000] as const;
-const RECENTLY_SENT_LIMIT = 40;
 const FILE_ERROR_NAME = 'FileSystemException';
 const SOCKET_ERROR_NAMES = new Set(['SocketException']);
 const CLIENT_ERROR_NAMES = new Set([
@@ -220,7 +219,4 @@ export async function putSentMediaIntoCache(
   await put(asText(kind === 'voice' ? message.voice_url : message.media_url), paths[0], kind);
 }
 
-export function appendRecentlySent(list: JsonMap[] | undefined, message: JsonMap): JsonMap[] {
-  const next = [...(list ?? []), message];
-  return next.length > RECENTLY_SENT_LIMIT ? next.slice(next.length - RECENTLY_SENT_LIMIT) : next;
-}
+export { appendRecentlySent } from './recently-sent';

@@ -1,11 +1,13 @@
 import { ApiException } from '@/services/api/api-exception';
-import { base64UrlNoPadding, PkceHelper } from '@/utils/pkce-helper';
+import { base64UrlNoPadding } from '@/utils/base64url';
+import type { PkceHelper } from '@/utils/pkce-helper';
 
 import { isAllowedAppLinkHost } from './app-links';
 import type { SessionState } from './session-state';
 
 const PENDING_LIFETIME_MS = 600_000;
 const STATE_BYTES = 24;
+const LAUNCH_FAILED = 'Could not launch browser for Google Sign-In.';
 
 /** What the browser sign-in needs of the session object. */
 export interface BrowserSignInHost {
@@ -32,6 +34,9 @@ export class BrowserSignIn {
   pendingOAuthState: string | null = null;
   pendingOAuthStartedAt: number | null = null;
   pendingCodeVerifier: string | null = null;
+
+  /** The proof key's code (its own SHA-256), loaded by the first `startGoogleSignIn`. */
+  private _pkce: typeof PkceHelper | null = null;
 
   constructor(private readonly _host: BrowserSignInHost) {}
 
@@ -61,9 +66,11 @@ export class BrowserSignIn {
   }
 
   prepareGoogleSignInUri(): string {
+    const pkce = this._pkce;
+    if (!pkce) throw new ApiException(LAUNCH_FAILED, 400);
     const state = this._generateOAuthState();
-    const verifier = PkceHelper.generateCodeVerifier();
-    const challenge = PkceHelper.computeCodeChallengeS256(verifier);
+    const verifier = pkce.generateCodeVerifier();
+    const challenge = pkce.computeCodeChallengeS256(verifier);
     this.pendingOAuthState = state;
     this.pendingOAuthStartedAt = this._host.now();
     this.pendingCodeVerifier = verifier;
@@ -85,6 +92,11 @@ export class BrowserSignIn {
 
   async startGoogleSignIn(): Promise<void> {
     this.clearOAuthError();
+    try {
+      this._pkce ??= (await import('@/utils/pkce-helper')).PkceHelper;
+    } catch {
+      throw new ApiException(LAUNCH_FAILED, 400);
+    }
     const address = this.prepareGoogleSignInUri();
     let opened = false;
     try {
@@ -94,7 +106,7 @@ export class BrowserSignIn {
     }
     if (!opened) {
       this.clearPending();
-      throw new ApiException('Could not launch browser for Google Sign-In.', 400);
+      throw new ApiException(LAUNCH_FAILED, 400);
     }
   }
 

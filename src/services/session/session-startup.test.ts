@@ -71,7 +71,7 @@ function setup() {
     await platform.clock.advance(ms);
     await done;
   };
-  return { platform, state, startup, hooks, events, run };
+  return { platform, state, apiClient, startup, hooks, events, run };
 }
 
 describe('start-up on its own', () => {
@@ -115,5 +115,25 @@ describe('start-up on its own', () => {
     await done;
     expect(state.isAuthenticated).toBe(false);
     expect(events.filter((event) => !['notify:splash', 'listen', 'connect'].includes(event))).toEqual([]);
+  });
+});
+
+describe('a signed-out start', () => {
+  const stored = { ok: true, classes: [{ id: 1, name: 'Class 9' }] };
+  const fresh = { ok: true, classes: [{ id: 2, name: 'Class 10' }] };
+
+  // The configuration is fetched while the last user's data is wiped: it must not go with it.
+  it.each([
+    ['the service answers', true, fresh],
+    ['the service is away', false, stored],
+  ])('%s: the configuration shown is kept past the wipe', async (_, online, expected) => {
+    const { platform, state, apiClient, run } = setup();
+    await apiClient._saveToCache('api/config', stored);
+    platform.http.setHandler((request) =>
+      online && request.url.includes('api/config') ? { status: 200, json: fresh } : { fail: 'network' },
+    );
+    await run();
+    expect(state).toMatchObject({ isAuthenticated: false, isBootstrapping: false, config: expected });
+    expect(await apiClient.getCached('api/config')).toEqual(expected);
   });
 });

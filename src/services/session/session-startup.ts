@@ -68,22 +68,25 @@ export class SessionStartup {
       state.isBootstrapping = true;
       hooks.notify();
       hooks.listenToLifecycle();
-      await cap(services.practice.init(), undefined);
-      await cap(services.outbox.init(), undefined);
+      // Nothing here depends on another: the reads run together, and the splash waits for the slowest.
+      const [, , tokenRead, theme, cachedConfig] = await Promise.all([
+        cap(services.practice.init(), undefined),
+        cap(services.outbox.init(), undefined),
+        // A store that is merely slow must not count as "no token": that would wipe the user's data.
+        cap<{ token: string | null } | typeof TOKEN_READ_TIMED_OUT>(
+          this._deps.tokenStore.readAndMigrateBearerToken().then((token) => ({ token })),
+          TOKEN_READ_TIMED_OUT,
+        ),
+        cap(this._deps.preferences.getString(THEME_KEY), null),
+        cap(apiClient.getCached('api/config'), null),
+      ]);
       void services.mediaCache.init().catch(() => {});
       hooks.connect();
 
-      // A store that is merely slow must not count as "no token": that would wipe the user's data.
-      const tokenRead = await cap<{ token: string | null } | typeof TOKEN_READ_TIMED_OUT>(
-        this._deps.tokenStore.readAndMigrateBearerToken().then((token) => ({ token })),
-        TOKEN_READ_TIMED_OUT,
-      );
-      const theme = await cap(this._deps.preferences.getString(THEME_KEY), null);
       if (theme === 'dark' || theme === 'light') {
         state.themeChosenLocally = true;
         state.themeMode = theme;
       }
-      const cachedConfig = await cap(apiClient.getCached('api/config'), null);
       if (cachedConfig) state.config = cachedConfig;
 
       const token = tokenRead === TOKEN_READ_TIMED_OUT ? null : tokenRead.token;
@@ -135,18 +138,25 @@ export class SessionStartup {
     { wipe, cachedConfig }: { wipe: boolean; cachedConfig: JsonMap | null },
   ): Promise<void> {
     const { state, apiClient } = this._deps;
+    // The fetch runs beside the wipe; its reply is kept only once the wipe is done (a reply saved
+    // before would go with the cleared cache).
+    const fetched = apiClient.getWithOptions('api/config', { maxAttempts: 2, timeoutMs: 10_000 }).then(
+      (config) => ({ config }),
+      () => null,
+    );
     if (wipe) {
-      await cap(this._deps.snapshot.clear(), undefined);
-      await cap(this._deps.wipe.wipeUserData(), undefined);
-      await cap(this._deps.wipe.forgetCacheOwner(), undefined);
-      // The configuration belongs to no user: offline, the next start still needs its class and group lists.
-      if (cachedConfig) await cap(apiClient._saveToCache('api/config', cachedConfig), undefined);
+      await Promise.all([
+        cap(this._deps.snapshot.clear(), undefined),
+        cap(this._deps.wipe.wipeUserData(), undefined),
+        cap(this._deps.wipe.forgetCacheOwner(), undefined),
+      ]);
     }
-    try {
-      state.config = await apiClient.getWithOptions('api/config', { maxAttempts: 2, timeoutMs: 10_000 });
-    } catch {
-      // Offline: the configuration stays as it is.
-    }
+    const reply = await fetched;
+    // The configuration belongs to no user: offline, the next start still needs its class and group lists.
+    const kept = reply?.config ?? cachedConfig;
+    if (wipe && kept) await cap(apiClient._saveToCache('api/config', kept), undefined);
+    // Offline: the configuration stays as it is.
+    if (reply) state.config = reply.config;
   }
 
   async refreshSessionInBackground(): Promise<void> {

@@ -3,8 +3,14 @@ import type { Preferences } from '@/platform/preferences';
 import type { PracticeStorePort } from '@/services/session/session-services';
 import { asInt, asList, asMap, type JsonMap } from '@/utils/json-read';
 
-import { fromChapter, fromDashboard, fromSessionOrResult, withKeysFromResult } from './offline-cache-from';
 import { ParkedPractice } from './offline-parked';
+import {
+  offlineChapterPayload,
+  offlineResultPayload,
+  offlineSessionPayload,
+  summaryStats,
+  type OfflineSummaryStats,
+} from './offline-payloads';
 import {
   hasPending,
   idList,
@@ -18,24 +24,18 @@ import {
   trimmedText,
   type OfflineChapterRecord,
 } from './offline-record';
-import {
-  answerOffline,
-  finishOffline,
-  offlineChapterPayload,
-  offlineResultPayload,
-  offlineSessionPayload,
-  startOrResume,
-  summaryStats,
-  toggleBookmarkOffline,
-  type OfflineSummaryStats,
-} from './offline-session';
-import { OfflinePracticeUpload, type PracticeApi, type UploadHost } from './offline-upload';
+import type { OfflinePracticeUpload, PracticeApi, UploadHost } from './offline-upload';
 import { mapCopies } from './study-fields';
 
 export interface OfflinePracticeDeps {
   preferences: Preferences;
   clock: Clock;
 }
+
+// Start-up only reads the kept record: practising, merging replies and uploading load on first use.
+const sessionCode = () => import('./offline-session');
+const mergeCode = () => import('./offline-cache-from');
+const uploadCode = () => import('./offline-upload');
 
 let sharedInstance: OfflinePracticeManager | null = null;
 
@@ -69,7 +69,9 @@ export class OfflinePracticeManager implements PracticeStorePort {
   _actionSeq = 0;
   _generation = 0;
 
-  readonly _upload: OfflinePracticeUpload;
+  /** Made on the first upload. */
+  _upload: OfflinePracticeUpload | null = null;
+  private readonly _uploadHost: UploadHost;
   readonly _parked: ParkedPractice;
   private readonly _prefs: Preferences;
   private readonly _clock: Clock;
@@ -78,7 +80,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
     this._prefs = preferences;
     this._clock = clock;
     this._parked = new ParkedPractice(preferences);
-    const host: UploadHost = {
+    this._uploadHost = {
       getRecord: () => this._cache,
       setRecord: (next) => {
         this._cache = next;
@@ -91,7 +93,6 @@ export class OfflinePracticeManager implements PracticeStorePort {
       nowMs: () => this._clock.now(),
       nowText: () => localIsoNow(this._clock.now()),
     };
-    this._upload = new OfflinePracticeUpload(host);
   }
 
   /** Deps of the process-wide instance; call once at start-up, before the first `instance`. */
@@ -155,7 +156,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
     this._generation += 1;
     this._cache = null;
     this._initFuture = null;
-    this._upload.reset();
+    this._upload?.reset();
     // Answers not yet uploaded are kept aside for their owner instead of being lost with the
     // session: the same student gets them back at the next sign-in, anyone else never sees them.
     if (!loaded && !leaving) leaving = await this._readStored();
@@ -284,6 +285,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
   private _now = () => localIsoNow(this._clock.now());
 
   async cacheFromDashboardPayload(payload: JsonMap, client: PracticeApi): Promise<void> {
+    const { fromDashboard } = await mergeCode();
     if (await this._replaceFrom(() => fromDashboard(this._cache, payload, this._now()))) return;
     if (this.hasPendingSync || this.hasCachedChapter) return;
     const history = asList(payload.recent_history);
@@ -305,10 +307,12 @@ export class OfflinePracticeManager implements PracticeStorePort {
   }
 
   async cacheFromChapterPayload(payload: JsonMap): Promise<void> {
+    const { fromChapter } = await mergeCode();
     await this._replaceFrom(() => fromChapter(this._cache, this.hasCachedChapter, payload, this._now()));
   }
 
   async cacheFromSessionPayload(payload: JsonMap, client: PracticeApi): Promise<void> {
+    const { fromSessionOrResult } = await mergeCode();
     if (!(await this._replaceFrom(() => fromSessionOrResult(this._cache, payload, false, this._now()))))
       return;
     const keyless = masterQuestions(this._cache).some((q) => trimmedText(q.correct_option) === '');
@@ -316,10 +320,12 @@ export class OfflinePracticeManager implements PracticeStorePort {
   }
 
   async cacheFromResultPayload(payload: JsonMap): Promise<void> {
+    const { fromSessionOrResult } = await mergeCode();
     await this._replaceFrom(() => fromSessionOrResult(this._cache, payload, true, this._now()));
   }
 
   async mergeAnswerKeysFromResult(result: JsonMap): Promise<void> {
+    const { withKeysFromResult } = await mergeCode();
     await this.init();
     if (!this._cache) return;
     const next = withKeysFromResult(this._cache, result);
@@ -369,6 +375,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
   // ---- offline sessions ------------------------------------------------------------------------
 
   async startOrResumeOfflineSession(chapterId: number, mode: string, restart: boolean): Promise<number> {
+    const { startOrResume } = await sessionCode();
     await this.init();
     const change = startOrResume(this._cache, chapterId, mode, restart, this._stamp);
     if (change.record === this._cache) return change.result;
@@ -378,6 +385,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
   }
 
   async recordOfflineAnswer(elapsedSeconds: number, qid: number, option?: string | null): Promise<JsonMap> {
+    const { answerOffline } = await sessionCode();
     await this.init();
     const change = answerOffline(this._cache, elapsedSeconds, qid, option, this._stamp);
     this._cache = change.record;
@@ -395,6 +403,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
   }
 
   async toggleOfflineBookmark(qid: number): Promise<boolean> {
+    const { toggleBookmarkOffline } = await sessionCode();
     await this.init();
     const change = toggleBookmarkOffline(this._cache, qid, this._stamp);
     if (!change) return false;
@@ -404,6 +413,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
   }
 
   async finishOfflineSession(elapsedSeconds: number): Promise<void> {
+    const { finishOffline } = await sessionCode();
     await this.init();
     this._cache = finishOffline(this._cache, elapsedSeconds, this._stamp).record;
     await this._persist();
@@ -450,6 +460,17 @@ export class OfflinePracticeManager implements PracticeStorePort {
   async syncIfNeeded(client: PracticeApi, force: boolean): Promise<boolean> {
     await this.init();
     await this._adoptParked();
-    return this._upload.syncIfNeeded(client, force);
+    // Most calls find nothing to send: those need not load the upload's code. (With no upload made
+    // yet, none is running either.)
+    if (!this._upload && (this._practiceScreenActive || !this.hasPendingSync || !client.token)) return false;
+    return (await this._uploader()).syncIfNeeded(client, force);
+  }
+
+  async _uploader(): Promise<OfflinePracticeUpload> {
+    if (!this._upload) {
+      const { OfflinePracticeUpload } = await uploadCode();
+      this._upload ??= new OfflinePracticeUpload(this._uploadHost);
+    }
+    return this._upload;
   }
 }

@@ -246,7 +246,7 @@ describe('failure counting', () => {
     replies.push({ ok: true, session_id: 4 }, new ApiException('x', 422), new ApiException('x', 422));
     await manager.recordOfflineAnswer(40, 1, 'C'); // queued after the success lands
     await manager.syncIfNeeded(api, true);
-    expect(manager._upload._syncFailureCount).toBe(0);
+    expect(manager._upload?._syncFailureCount).toBe(0);
   });
 
   test('an unforced call within 8 s of a failure sends nothing; a forced one sends', async () => {
@@ -328,7 +328,7 @@ describe('one-by-one replay where the service lacks the upload route', () => {
       server_session_id: 70,
       session_id: 70,
     });
-    expect(manager._upload._syncFailureCount).toBe(0);
+    expect(manager._upload?._syncFailureCount).toBe(0);
   });
 
   test('a replayed bookmark that lands on the other state is flipped back to the chosen one', async () => {
@@ -402,6 +402,6 @@ describe('one-by-one replay where the service lacks the upload route', () => {
     };
     expect(await manager.syncIfNeeded(api, true)).toBe(true);
     expect(types(manager)).toEqual(['answer', 'answer', 'finish']);
-    expect(manager._upload._lastSyncFailureAt).toBe(clock.now());
+    expect(manager._upload?._lastSyncFailureAt).toBe(clock.now());
   });
 });
