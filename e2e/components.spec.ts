@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
+import { openChapterNotes } from './note-helpers.ts';
 import { sendAs, shell, signIn } from './session-helpers.ts';
 
 /** Screenshots for a person to look at, written only when asked for. */
@@ -117,6 +118,36 @@ test('the message banner is readable in the dark theme and a swipe puts it away'
   await expect(text).toBeHidden();
 });
 
-// Waits for a screen that shows chat photos and message text (the Inbox conversation): open a photo
-// full screen, double-tap to zoom, download it, and tap a post link inside a message.
-test.fixme('a photo opens full screen, zooms on a double tap and downloads; a post link in a text opens', () => {});
+test('a question picture opens full screen, zooms on a double tap and downloads', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+  await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
+  await page.getByRole('tab', { name: 'Test' }).click();
+  await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
+  const picture = page.getByTestId('practice-question-image');
+  await expect(picture).toBeVisible({ timeout: 15_000 });
+  await picture.click();
+
+  await expect(page.getByTestId('lightbox-photo')).toBeVisible();
+  await expect(page.getByText('Question Image', { exact: true })).toBeVisible();
+  const content = page.getByTestId('zoom-content');
+  const before = (await content.boundingBox())!;
+  await page.getByTestId('zoom-viewport').dblclick({ position: { x: 195, y: 420 } });
+  await expect.poll(async () => (await content.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+
+  const download = page.waitForEvent('download');
+  await page.getByLabel('Download photo', { exact: true }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.png$/);
+  // The viewer shows the message over itself.
+  await expect(page.getByRole('dialog').getByText('Photo saved to Gallery (Downloads)')).toBeVisible();
+  await page.getByLabel('Close', { exact: true }).click();
+  await expect(page.getByTestId('lightbox-photo')).toBeHidden();
+  await expect(picture).toBeVisible();
+});
+
+// Waits for a screen that shows message text (the conversation page): a post link inside a text opens.
+test.fixme('a post link in a text opens', () => {});

@@ -35,10 +35,22 @@ test('a PDF note opens, shows its pages, zooms with the bar and by double tap, a
   await expect(zoomBar.getByText('100%')).toBeVisible();
 
   const download = page.waitForEvent('download');
-  await page.getByLabel('Download PDF', { exact: true }).click();
+  await page.getByTestId('note-viewer-pdf').getByLabel('Download PDF', { exact: true }).click();
   expect((await download).suggestedFilename()).toBe('Vectors_summary_sheet.pdf');
   await expect(page.getByText('PDF saved (Downloads)')).toBeVisible();
   expect(watch.errors).toEqual([]);
+});
+
+test('a note card saves its PDF from the chapter page, named after the note', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+  await openChapterNotes(page, 'Physics', 'Vectors');
+  const card = page.getByRole('button', { name: 'Vectors summary sheet', exact: true });
+  const download = page.waitForEvent('download');
+  await card.getByLabel('Download PDF', { exact: true }).click();
+  expect((await download).suggestedFilename()).toBe('Vectors_summary_sheet.pdf');
+  await expect(page.getByText('PDF saved (Downloads)')).toBeVisible();
 });
 
 test('an image note swipes between its pages and saves one page', async ({ page, service }) => {

@@ -1,7 +1,7 @@
 // Note files of the stand-in: real PDFs made with pdf-lib and PNG pages, generated once at start-up.
 import { deflateSync, crc32 } from 'node:zlib';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import type { Note } from './store.ts';
+import type { Note, Question } from './store.ts';
 
 export const NOTE_FILES_PATH = '/api/notes/files';
 
@@ -131,9 +131,18 @@ function pagePng(pageNumber: number): Uint8Array {
   });
 }
 
-/** Every note's files, keyed by their name under NOTE_FILES_PATH. */
-export async function generateNoteFiles(notes: readonly Note[]): Promise<Map<string, NoteFile>> {
+/** Every note's files and question picture, keyed by their name under NOTE_FILES_PATH. */
+export async function generateNoteFiles(
+  notes: readonly Note[],
+  questions: readonly Question[] = [],
+): Promise<Map<string, NoteFile>> {
   const files = new Map<string, NoteFile>();
+  for (const question of questions) {
+    const name = question.image_url?.startsWith(`${NOTE_FILES_PATH}/`)
+      ? question.image_url.slice(NOTE_FILES_PATH.length + 1)
+      : null;
+    if (name) files.set(name, { bytes: pagePng(question.id), type: 'image/png' });
+  }
   for (const note of notes) {
     if (note.note_type === 'pdf') {
       if (!note.external_url)

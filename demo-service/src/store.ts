@@ -35,6 +35,8 @@ export interface Question {
   options: QuestionOption[];
   correct_option: string;
   explanation: string;
+  /** A picture that goes with the question, on the service's own origin. */
+  image_url?: string | null;
 }
 
 export interface Note {

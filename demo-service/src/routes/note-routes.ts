@@ -9,7 +9,7 @@ import { requireMediaViewer } from './chat-routes.ts';
 export function noteRoutes(store: Store): Hono<AuthEnv> {
   const routes = new Hono<AuthEnv>();
   // Made once when the service starts; a reset keeps the same notes.
-  const files: Promise<Map<string, NoteFile>> = generateNoteFiles(store.data.notes);
+  const files: Promise<Map<string, NoteFile>> = generateNoteFiles(store.data.notes, store.data.questions);
   files.catch((error: unknown) => console.error('Note files could not be generated:', error));
 
   routes.get('/notes/files/:name', requireMediaViewer(store), async (c) => {

@@ -242,7 +242,7 @@ export class StudyData {
     return {
       id: question.id,
       question_text: question.question_text,
-      image_url: null,
+      image_url: question.image_url ?? null,
       difficulty: question.difficulty,
       options: question.options.map((o) =>
         withKey ? { ...o, is_correct: o.option_key === key ? 1 : 0 } : { ...o },

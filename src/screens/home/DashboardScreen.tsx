@@ -1,10 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { useAuth } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtAvatar } from '@/components/ZtAvatar';
 import type { DashboardScreenProps } from '@/screens/main_shell/tab-placeholders';
 import { progressOf } from '@/screens/study/subject-controller';
 import {
@@ -157,19 +158,14 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
           accessibilityRole="button"
           accessibilityLabel="Profile"
         >
-          <Avatar.Text size={32} label={initials(fullName)} style={local.avatar} />
+          <View style={local.avatar}>
+            <ZtAvatar fullName={fullName} avatarUrl={asText(userMap.avatar_url)} size={32} />
+          </View>
         </Pressable>
       </Appbar.Header>
       {body}
     </View>
   );
-}
-
-function initials(name: string): string {
-  const parts = name.trim().split(/\s+/).filter(Boolean);
-  return (
-    (parts[0]?.[0] ?? 'S') + (parts.length > 1 ? (parts[parts.length - 1]?.[0] ?? '') : '')
-  ).toUpperCase();
 }
 
 function HeroTag({ text }: { text: string }) {

@@ -13,6 +13,8 @@ function session() {
     apiClient: {
       token: 'token',
       serviceOrigin: 'https://zentiro.test',
+      cleanMediaUrl: () => null,
+      authHeadersForUrl: () => ({}),
       getWithOptions: jest.fn(async (): Promise<JsonMap> => ({ chat_settings: { partner_nickname: 5 } })),
       post: jest.fn(async (_route: string, body: JsonMap): Promise<JsonMap> => ({
         chat_settings: { is_muted: body.action === 'mute' },

@@ -1,19 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
-import { ScrollView, Share, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtAvatar } from '@/components/ZtAvatar';
 import type { RootStackParamList } from '@/screens/root-routes';
 
 import { ChatSettingsController, type ChatSettingsSession } from './chat-settings-controller';
 import { QuickActionButton, SectionLabel, SettingsCard, SettingsRow } from './ChatSettingsParts';
 import { DisappearingSheet, NicknamesSheet, ReportSheet } from './ChatSettingsSheets';
 import { dangerColor, mutedText } from './inbox-colors';
-import { InboxAvatar } from './InboxAvatar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChatSettings'>;
 type OpenSheet = 'nicknames' | 'disappearing' | 'report' | 'block' | null;
@@ -43,14 +42,6 @@ export function ChatSettingsScreen({ navigation, route }: Props) {
     const names = navigation.getState()?.routeNames as readonly string[] | undefined;
     if (names?.includes('Profile')) navigation.navigate('Profile' as never);
   };
-  const shareContact = () => {
-    if (!(params.partnerId > 0)) return;
-    const link = `${auth.apiClient.serviceOrigin}/user-profile/${params.partnerId}`;
-    Share.share({ message: link, title: 'Share profile' }).catch(async () => {
-      await Clipboard.setStringAsync(link).catch(() => {});
-      auth.scaffoldMessengerKey.show({ message: 'Profile link copied!', durationMs: 2000 });
-    });
-  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]} testID="chat-settings-screen">
@@ -66,8 +57,9 @@ export function ChatSettingsScreen({ navigation, route }: Props) {
             style={styles.avatar}
             accessibilityLabel="Profile"
           >
-            <InboxAvatar
+            <ZtAvatar
               fullName={controller.displayName}
+              avatarUrl={params.partnerAvatarUrl}
               size={96}
               isOnline={!hidden && params.partnerOnline}
               activeShort={hidden ? null : params.partnerActiveShort}
@@ -102,7 +94,11 @@ export function ChatSettingsScreen({ navigation, route }: Props) {
             disabled={busy}
             onPress={() => void controller.markAsUnread()}
           />
-          <SettingsRow icon="share-variant-outline" title="Share contact" onPress={shareContact} />
+          <SettingsRow
+            icon="share-variant-outline"
+            title="Share contact"
+            onPress={() => void controller.shareContact()}
+          />
         </SettingsCard>
 
         <SectionLabel>Customization</SectionLabel>

@@ -2,10 +2,10 @@ import { PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import { ZtAvatar } from '@/components/ZtAvatar';
 import { asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
 import { mutedText } from './inbox-colors';
-import { InboxAvatar } from './InboxAvatar';
 
 /** Grows with the system text size, so two-line notes and names keep fitting. */
 export function trayHeight(fontScale = PixelRatio.getFontScale()): number {
@@ -15,6 +15,7 @@ export function trayHeight(fontScale = PixelRatio.getFontScale()): number {
 
 interface TrayProps {
   ownName: string;
+  ownAvatarUrl: string | null;
   ownNote: string | null;
   entries: JsonMap[];
   background: string;
@@ -26,6 +27,7 @@ interface TrayProps {
 /** The friends tray: the user's own note first, then friends with their notes. */
 export function InboxFriendsTray({
   ownName,
+  ownAvatarUrl,
   ownNote,
   entries,
   background,
@@ -45,6 +47,7 @@ export function InboxFriendsTray({
       <TrayItem
         name="Your note"
         fullName={ownName}
+        avatarUrl={ownAvatarUrl}
         note={ownNote}
         placeholder={'Share a\nnote...'}
         isOnline
@@ -63,6 +66,7 @@ export function InboxFriendsTray({
             key={`${asText(entry.id) ?? 'x'}-${index}`}
             name={shortName}
             fullName={fullName}
+            avatarUrl={asText(entry.avatar_url)}
             note={asText(entry.status_note)?.trim() || null}
             isOnline={online}
             activeShort={online ? null : asText(entry.active_short)}
@@ -82,6 +86,7 @@ export function InboxFriendsTray({
 interface TrayItemProps {
   name: string;
   fullName: string;
+  avatarUrl: string | null;
   note: string | null;
   placeholder?: string;
   isOnline: boolean;
@@ -129,8 +134,9 @@ function TrayItem(props: TrayItemProps) {
       accessibilityLabel={note ? `${props.label}: ${note}` : props.label}
     >
       <View style={styles.itemInner}>
-        <InboxAvatar
+        <ZtAvatar
           fullName={props.fullName || 'You'}
+          avatarUrl={props.avatarUrl}
           size={60}
           isOnline={props.isOnline}
           activeShort={props.activeShort}

@@ -103,6 +103,7 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
           <>
             <InboxFriendsTray
               ownName={controller.ownName}
+              ownAvatarUrl={controller.ownAvatarUrl}
               ownNote={controller.myNote}
               entries={controller.tray}
               background={background}

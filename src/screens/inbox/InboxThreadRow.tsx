@@ -2,11 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import { ZtAvatar } from '@/components/ZtAvatar';
 import { asInt, asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
 import { mutedText, typingColor, UNREAD_BADGE } from './inbox-colors';
 import { cappedCount, peerOf, threadTitle } from './inbox-list';
-import { InboxAvatar } from './InboxAvatar';
 
 export interface InboxThreadRowProps {
   thread: JsonMap;
@@ -37,8 +37,9 @@ export function InboxThreadRow({ thread, preview, background, onPress }: InboxTh
       testID="inbox-thread-row"
     >
       <View style={styles.inner}>
-        <InboxAvatar
+        <ZtAvatar
           fullName={title || 'U'}
+          avatarUrl={asText(peer.avatar_url)}
           size={56}
           isOnline={!blocked && isJsonTrue(peer.is_online)}
           activeShort={blocked ? null : asText(peer.active_short)}

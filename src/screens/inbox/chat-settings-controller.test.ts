@@ -1,4 +1,6 @@
+import { ChannelNames, LocalMethodChannel } from '@/platform/method-channel';
 import { ApiException } from '@/services/api/api-exception';
+import { ShareHelper } from '@/services/ui/share-helper';
 import type { JsonMap } from '@/utils/json-read';
 
 import { ChatSettingsController, type ChatSettingsParams } from './chat-settings-controller';
@@ -140,6 +142,22 @@ describe('actions', () => {
     reply.resolve({});
     await first;
     expect(session.apiClient.post).toHaveBeenCalledTimes(1);
+  });
+
+  test('sharing the contact works while an action runs; without a sheet the link is copied', async () => {
+    const clipboard = { setText: jest.fn(async () => {}) };
+    const channel = new LocalMethodChannel(ChannelNames.deeplink).implement({ shareText: () => false });
+    ShareHelper.configure({
+      deeplinkChannel: channel,
+      clipboard,
+      serviceOrigin: () => 'https://zentiro.test',
+    });
+    const { session, controller, snacks } = setup();
+    session.apiClient.post.mockReturnValueOnce(pending<JsonMap>().promise);
+    void controller.toggleMute();
+    await controller.shareContact();
+    expect(clipboard.setText).toHaveBeenCalledWith('https://zentiro.test/user-profile/2');
+    expect(snacks()).toEqual([{ message: 'Profile link copied!', durationMs: 2000 }]);
   });
 
   test('the same disappearing choice as now sends nothing', async () => {

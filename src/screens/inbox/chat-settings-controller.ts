@@ -18,6 +18,7 @@ import {
   type ChatSettingsAction,
 } from '@/services/chat/chat-settings';
 import type { NavCounts } from '@/services/session/session-records';
+import { ShareHelper } from '@/services/ui/share-helper';
 import type { SnackbarRequest } from '@/services/ui/snackbar-service';
 import { ScreenController } from '@/screens/auth/auth-forms';
 
@@ -112,6 +113,12 @@ export class ChatSettingsController extends ScreenController {
   /** A block either way hides the partner's presence. */
   get presenceHidden() {
     return this.blockedByMe || this.blockedByPeer;
+  }
+
+  /** Open even while an action runs: sharing changes nothing on the server. */
+  shareContact(): Promise<void> {
+    const context = { messenger: this._session.scaffoldMessengerKey, isShown: () => this.shown };
+    return ShareHelper.shareProfile(context, this.params.partnerId);
   }
 
   private _snack(message: string, durationMs: number): void {

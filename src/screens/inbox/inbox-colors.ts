@@ -4,7 +4,6 @@ import type { ZtTheme } from '@/app/app-theme';
 // to keep 4.5:1; the dark theme takes lighter variants so text on its surfaces stays readable.
 export const UNREAD_BADGE = '#1565D8';
 export const REQUEST_BADGE = '#D90429';
-export const ONLINE_DOT = '#16A34A';
 
 export function typingColor(theme: ZtTheme): string {
   return theme.dark ? '#818CF8' : '#4F46E5';

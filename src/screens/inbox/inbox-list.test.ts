@@ -1,7 +1,6 @@
 import {
   buildInboxRows,
   cappedCount,
-  initialsOf,
   matchesQuery,
   normaliseQuery,
   previewForMessage,
@@ -145,7 +144,6 @@ describe('search', () => {
   test('a row without a peer never matches a query and never throws', () => {
     expect(matchesQuery({ peer_id: 3 }, 'x')).toBe(false);
     expect(threadTitle({ peer_id: 3 })).toBe('');
-    expect(initialsOf(threadTitle({}) || 'U')).toBe('U');
   });
 });
 

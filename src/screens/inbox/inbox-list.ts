@@ -249,11 +249,3 @@ export function stripTypingFlags(list: unknown): unknown[] {
 export function noteText(value: unknown): string | null {
   return asText(value)?.trim() || null;
 }
-
-/** Initials of a name for an avatar without a picture. */
-export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  const letters = words.length > 1 ? [words[0]!, words[words.length - 1]!] : words.slice(0, 1);
-  const out = letters.map((word) => [...word][0]!.toUpperCase()).join('');
-  return out || 'U';
-}

@@ -1,10 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
 import type { RootStackParamList } from '@/screens/root-routes';
+import { noteDownloaderFor } from '@/services/study/note-downloads';
 import { mapsOf } from '@/services/study/study-fields';
 import type { ChapterPayloadFields, StudyNoteFields } from '@/services/study/study-records';
 
@@ -33,7 +35,18 @@ const notesLabel = (n: number) => (n === 0 ? 'Study Notes' : n === 1 ? '1 Note' 
 
 export default function ChapterScreen({ route, navigation }: Props) {
   const deps = useStudyDeps();
-  const c = useScreenController(() => new ChapterController(deps, route.params.chapterId));
+  const auth = useAuthNoListen();
+  const c = useScreenController(() => {
+    let shown: () => boolean = () => true;
+    const downloads = noteDownloaderFor({
+      messenger: auth.scaffoldMessengerKey,
+      isShown: () => shown(),
+      client: auth.apiClient,
+    });
+    const controller = new ChapterController(deps, route.params.chapterId, downloads);
+    shown = () => controller.shown;
+    return controller;
+  });
   const load = useCallback(() => void c.load(), [c]);
   useEffect(load, [load]);
   useRevisionReload(c, load);
@@ -261,14 +274,30 @@ function NotesSection({
     <View style={{ gap: 10 }}>
       <Text variant="titleMedium">{`Chapter Notes (${ch.notes.length})`}</Text>
       {ch.notes.map((note, k) => (
-        <NoteCard key={`${k}-${note.id}`} note={note} onPress={() => onOpen(k)} />
+        <NoteCard
+          key={`${k}-${note.id}`}
+          note={note}
+          onPress={() => onOpen(k)}
+          saving={c.downloadingNoteId === note.id}
+          saveDisabled={c.downloadingNoteId !== null}
+          onSave={() => void c.downloadNote(note)}
+        />
       ))}
     </View>
   );
 }
 
-function NoteCard({ note, onPress }: { note: StudyNoteFields; onPress: () => void }) {
+interface NoteCardProps {
+  note: StudyNoteFields;
+  onPress: () => void;
+  saving: boolean;
+  saveDisabled: boolean;
+  onSave: () => void;
+}
+
+function NoteCard({ note, onPress, saving, saveDisabled, onSave }: NoteCardProps) {
   const theme = useZtTheme();
+  const saveLabel = note.isPdf ? 'Download PDF' : 'Download Note';
   const color = note.isPdf ? RED : INDIGO;
   const kind = note.isPdf ? 'PDF' : note.pageCount === 1 ? '1 Image' : `${note.pageCount} Images`;
   return (
@@ -299,6 +328,15 @@ function NoteCard({ note, onPress }: { note: StudyNoteFields; onPress: () => voi
             {note.fileSizeLabel !== '' ? <Text variant="bodySmall">{note.fileSizeLabel}</Text> : null}
           </View>
         </View>
+        <Tooltip title={saveLabel}>
+          <IconButton
+            icon={saving ? () => <ActivityIndicator size={18} /> : 'download'}
+            accessibilityLabel={saveLabel}
+            disabled={saveDisabled}
+            onPress={onSave}
+            testID="chapter-note-download"
+          />
+        </Tooltip>
       </StudyCard>
     </Pressable>
   );

@@ -4,11 +4,9 @@ import { PixelRatio, useWindowDimensions } from 'react-native';
 
 import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
-import { fetchTransport } from '@/platform/http';
 import { imageBytesUrls } from '@/platform/image-bytes';
-import { saveDownload } from '@/platform/save-download';
 import type { RootStackParamList } from '@/screens/root-routes';
-import { NoteFileDownloader } from '@/services/study/note-downloads';
+import { noteDownloaderFor } from '@/services/study/note-downloads';
 import type { JsonMap } from '@/utils/json-read';
 
 import { NoteImageView } from './NoteImageView';
@@ -27,7 +25,8 @@ export function NoteViewer({ note, onBack }: { note: JsonMap; onBack: () => void
   const auth = useAuthNoListen();
   const controller = useScreenController(() => {
     const api = auth.apiClient;
-    return new NoteViewerController({
+    let shown: () => boolean = () => true;
+    const controller = new NoteViewerController({
       note,
       api: {
         get token() {
@@ -39,15 +38,15 @@ export function NoteViewer({ note, onBack }: { note: JsonMap; onBack: () => void
       },
       currentUserId: () => auth.currentUserId,
       snackbar: auth.scaffoldMessengerKey,
-      downloads: new NoteFileDownloader({
-        http: fetchTransport,
-        cleanMediaUrl: (url) => api.cleanMediaUrl(url),
-        authHeadersForUrl: (url) => api.authHeadersForUrl(url),
-        snackbar: auth.scaffoldMessengerKey,
-        save: saveDownload,
+      downloads: noteDownloaderFor({
+        messenger: auth.scaffoldMessengerKey,
+        isShown: () => shown(),
+        client: api,
       }),
       bitmaps: imageBytesUrls,
     });
+    shown = () => controller.shown;
+    return controller;
   });
   const { width } = useWindowDimensions();
   useEffect(() => controller.setMedia({ width, pixelRatio: PixelRatio.get() }), [controller, width]);

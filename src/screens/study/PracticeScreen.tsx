@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
+import { MediaLightbox } from '@/components/media-lightbox';
 import { useScreenController } from '@/components/use-screen-controller';
 import { appLifecycle } from '@/platform/lifecycle';
 import type { RootStackParamList } from '@/screens/root-routes';
@@ -167,8 +168,30 @@ function QuestionCard({ question, imageUrl }: { question: PracticeQuestionFields
       <Text variant="titleMedium" testID="practice-question-text">
         {question.questionText}
       </Text>
-      {imageUrl ? <Image source={{ uri: imageUrl }} style={local.image} resizeMode="contain" /> : null}
+      {imageUrl ? <QuestionPicture key={imageUrl} url={imageUrl} /> : null}
     </StudyCard>
+  );
+}
+
+/** Gone when it fails to load; a tap shows it full screen. */
+function QuestionPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Pressable
+      onPress={() => void MediaLightbox.openImage(url, { title: 'Question Image' })}
+      accessibilityRole="button"
+      accessibilityLabel="Question Image"
+      testID="practice-question-image"
+    >
+      <Image
+        source={{ uri: url }}
+        style={local.image}
+        resizeMode="contain"
+        onError={() => setFailed(true)}
+        accessibilityIgnoresInvertColors
+      />
+    </Pressable>
   );
 }
 

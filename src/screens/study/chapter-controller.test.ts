@@ -1,5 +1,8 @@
 import { ApiException } from '@/services/api/api-exception';
 
+import type { NoteDownloader } from '@/services/study/note-downloads';
+import { readStudyNote } from '@/services/study/study-records';
+
 import { ChapterController, NOTES_TAB, TEST_TAB } from './chapter-controller';
 import { START_FAILED } from './study-ports';
 import { fakeDeps, fakeDevice, settle } from './testing/fake-study-deps';
@@ -12,12 +15,21 @@ const chapter = (extra = {}) => ({
 });
 const offline = new ApiException('Could not reach the server.', 0, true);
 
+function fakeDownloads() {
+  return {
+    downloadWithFeedback: jest.fn(async (_video: boolean, _url: string, _name: string) => {}),
+    downloadManyWithFeedback: jest.fn(async (_urls: string[], _names: string[]) => {}),
+    downloadDocumentWithFeedback: jest.fn(async (_name: string, _url: string) => {}),
+  } satisfies NoteDownloader;
+}
+
 async function loaded(reply: object | Error, device = fakeDevice()) {
   const setup = fakeDeps(device);
   setup.api.reply('api/chapter', reply as never);
-  const c = new ChapterController(setup.deps, 4);
+  const downloads = fakeDownloads();
+  const c = new ChapterController(setup.deps, 4, downloads);
   await c.load();
-  return { ...setup, c };
+  return { ...setup, c, downloads };
 }
 
 test.each([
@@ -105,5 +117,58 @@ describe('starting practice', () => {
       'Offline Mode: Only your last practiced chapter (Atoms) can be practiced offline.',
     ]);
     expect(nav.pushed).toEqual([]);
+  });
+});
+
+describe('saving a note', () => {
+  test.each([
+    [
+      'a PDF note takes its download link, named after the title',
+      { id: 3, note_type: 'pdf', title: 'Ohm’s law: part 1', download_url: ' https://s.test/d.pdf ' },
+      { document: ['Ohm_s_law__part_1.pdf', 'https://s.test/d.pdf'] },
+    ],
+    [
+      'a PDF note without links falls back to its first file',
+      { id: 3, note_type: 'pdf', files: [{ url: 'https://s.test/f.pdf' }] },
+      { document: ['Chapter_Note.pdf', 'https://s.test/f.pdf'] },
+    ],
+    ['a PDF note with no address saves nothing', { id: 3, note_type: 'pdf', title: 'X' }, {}],
+    [
+      'image pages keep their numbers when one has no address',
+      {
+        id: 8,
+        title: '???',
+        files: [{ download_url: 'https://s.test/1.jpg' }, {}, { url: 'https://s.test/3.jpg' }],
+      },
+      {
+        many: [
+          ['https://s.test/1.jpg', 'https://s.test/3.jpg'],
+          ['Zentiro_Note_8_page_1.jpg', 'Zentiro_Note_8_page_3.jpg'],
+        ],
+      },
+    ],
+    ['an image note without files saves nothing', { id: 8, files: [] }, {}],
+  ])('%s', async (_name, raw, expected: { document?: string[]; many?: string[][] }) => {
+    const { c, downloads } = await loaded(chapter());
+    await c.downloadNote(readStudyNote(raw));
+    expect(downloads.downloadDocumentWithFeedback.mock.calls).toEqual(
+      expected.document ? [expected.document] : [],
+    );
+    expect(downloads.downloadManyWithFeedback.mock.calls).toEqual(expected.many ? [expected.many] : []);
+    expect(c.downloadingNoteId).toBeNull();
+  });
+
+  test('one save at a time: a second tap while one runs starts nothing', async () => {
+    const { c, downloads } = await loaded(chapter());
+    let finish = () => {};
+    downloads.downloadDocumentWithFeedback.mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+    const note = readStudyNote({ id: 5, note_type: 'pdf', pdf_url: 'https://s.test/a.pdf' });
+    const first = c.downloadNote(note);
+    expect(c.downloadingNoteId).toBe(5);
+    await c.downloadNote(readStudyNote({ id: 6, note_type: 'pdf', pdf_url: 'https://s.test/b.pdf' }));
+    finish();
+    await first;
+    expect(downloads.downloadDocumentWithFeedback).toHaveBeenCalledTimes(1);
+    expect(c.downloadingNoteId).toBeNull();
   });
 });

@@ -1,10 +1,14 @@
 import { asList, type JsonMap } from '@/utils/json-read';
 
 import { ApiException } from '@/services/api/api-exception';
+import type { NoteDownloader } from '@/services/study/note-downloads';
+import { sanitizeNoteStem } from '@/services/study/note-file-names';
+import { NoteViewerFields } from '@/services/study/note-viewer-fields';
 import {
   readChapterPayload,
   type ChapterPayloadFields,
   type PracticeMode,
+  type StudyNoteFields,
 } from '@/services/study/study-records';
 
 import { StudyController, failureText } from './study-controller';
@@ -22,11 +26,14 @@ export class ChapterController extends StudyController {
   tabIndex = NOTES_TAB;
   /** The error is the offline restriction, so its button opens the device's chapter. */
   offlineError = false;
+  /** The note being saved; null while none is. One save runs at a time. */
+  downloadingNoteId: number | null = null;
   private _defaultTabChosen = false;
 
   constructor(
     deps: StudyDeps,
     readonly chapterId: number,
+    private readonly _downloads: NoteDownloader,
   ) {
     super(deps);
   }
@@ -173,6 +180,35 @@ export class ChapterController extends StudyController {
 
   openNote(note: JsonMap): void {
     void this.deps.nav.push({ name: 'NoteViewer', params: { note } });
+  }
+
+  /** Saves a note's PDF or its pages; the downloader reports how it went. */
+  async downloadNote(note: StudyNoteFields): Promise<void> {
+    if (this.downloadingNoteId !== null) return;
+    this.downloadingNoteId = note.id;
+    this.changed();
+    try {
+      const stem = sanitizeNoteStem(note.title ?? 'Chapter_Note', note.id);
+      if (note.isPdf) {
+        const link = NoteViewerFields.pdfDownloadLinkOf(note);
+        if (link !== '') await this._downloads.downloadDocumentWithFeedback(`${stem}.pdf`, link);
+        return;
+      }
+      const links: string[] = [];
+      const names: string[] = [];
+      note.files.forEach((file, i) => {
+        const link = NoteViewerFields.pageDownloadLink(file).trim();
+        if (link === '') return;
+        links.push(link);
+        names.push(`${stem}_page_${i + 1}.jpg`);
+      });
+      if (links.length > 0) await this._downloads.downloadManyWithFeedback(links, names);
+    } finally {
+      if (this.shown) {
+        this.downloadingNoteId = null;
+        this.changed();
+      }
+    }
   }
 
   replaceByOfflineChapter(): void {

@@ -33,8 +33,13 @@ export class NoteViewerFields {
 
   /** Where the PDF is downloaded from when the prepared copy cannot be saved. */
   get pdfDownloadLink(): string {
-    const first = this.files[0];
-    return (this.record.downloadUrl ?? this.record.pdfUrl ?? first?.downloadUrl ?? first?.url ?? '').trim();
+    return NoteViewerFields.pdfDownloadLinkOf(this.record);
+  }
+
+  /** The chapter's note cards save a PDF note from the same link as the viewer. */
+  static pdfDownloadLinkOf(record: StudyNoteFields): string {
+    const first = record.files[0];
+    return (record.downloadUrl ?? record.pdfUrl ?? first?.downloadUrl ?? first?.url ?? '').trim();
   }
 
   static pageUrl(file: StudyNoteFileFields): string {

@@ -11,7 +11,7 @@ function setup(shareReply: () => unknown) {
     clipboard,
     serviceOrigin: () => 'https://zentiro.test/',
   });
-  const context: ShareContext = { messenger: new SnackbarService(), isShown: () => true };
+  const context = { messenger: new SnackbarService(), isShown: () => true } satisfies ShareContext;
   return { channel, clipboard, context };
 }
 

@@ -5,7 +5,7 @@ import type { SnackbarService } from './snackbar-service';
 
 /** Where a share started: its messenger, and whether that screen is still shown. */
 export interface ShareContext {
-  messenger: SnackbarService;
+  messenger: Pick<SnackbarService, 'show'>;
   isShown(): boolean;
 }
 

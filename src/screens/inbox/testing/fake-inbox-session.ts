@@ -35,6 +35,9 @@ export class FakeInboxSession extends ChangeNotifier implements InboxSession {
       throw new ApiException('No internet connection.', 0, true);
     }),
     post: jest.fn(async (_route: string, _body: JsonMap): Promise<JsonMap> => ({ ok: true })),
+    // The avatars ask for pictures; these rows have none.
+    cleanMediaUrl: () => null,
+    authHeadersForUrl: () => ({}),
   } as unknown as InboxSession['apiClient'] & {
     getCached: jest.Mock;
     getWithOptions: jest.Mock;

@@ -1,2 +1,0 @@
-// Type-checking entry; the bundler picks save-download.web.ts or save-download.native.ts.
-export { saveDownload } from './save-download.web';
