@@ -49,6 +49,20 @@ export function doubleTapTarget(
   return { scale: DOUBLE_TAP_SCALE, offset: { x: (centre.x - t.x) * k, y: (centre.y - t.y) * k } };
 }
 
+/** The picture point under `at`, in the picture's own frame about the viewport's centre. */
+export function pictureAnchor(at: Point, centre: Point, offset: Point, scale: number): Point {
+  return { x: (at.x - centre.x - offset.x) / scale, y: (at.y - centre.y - offset.y) / scale };
+}
+
+/** The offset that draws the picture point `anchor` under `at` at `scale`, covering the viewport. */
+export function offsetHolding(anchor: Point, at: Point, centre: Point, size: Size, scale: number): Point {
+  return clampOffset(
+    { x: at.x - centre.x - anchor.x * scale, y: at.y - centre.y - anchor.y * scale },
+    size,
+    scale,
+  );
+}
+
 /** One wheel notch about the cursor (up zooms in), within the caller's scale bounds. */
 export function wheelStep(
   scale: number,
@@ -60,11 +74,8 @@ export function wheelStep(
 ): { scale: number; offset: Point } {
   const next = bound(scale + (deltaY < 0 ? WHEEL_STEP : -WHEEL_STEP));
   const c = { x: size.width / 2, y: size.height / 2 };
-  const q = { x: (cursor.x - c.x - offset.x) / scale, y: (cursor.y - c.y - offset.y) / scale };
-  return {
-    scale: next,
-    offset: clampOffset({ x: cursor.x - c.x - q.x * next, y: cursor.y - c.y - q.y * next }, size, next),
-  };
+  const q = pictureAnchor(cursor, c, offset, scale);
+  return { scale: next, offset: offsetHolding(q, cursor, c, size, next) };
 }
 
 /** The ease-out cubic curve of the 200 ms snaps. */
@@ -114,11 +125,7 @@ export class ZoomMath {
       const c = this.centre;
       const s = clampScale((this._pinchStartScale * pinchDistance(p1, p2)) / this._pinchStartDistance);
       this.scale = s;
-      this.offset = clampOffset(
-        { x: m.x - c.x - this._pinchAnchor.x * s, y: m.y - c.y - this._pinchAnchor.y * s },
-        this.viewport,
-        s,
-      );
+      this.offset = offsetHolding(this._pinchAnchor, m, c, this.viewport, s);
     } else if (!this.pinching && this.scale > 1.02) {
       this.offset = clampOffset(
         { x: this.offset.x + at.x - last.x, y: this.offset.y + at.y - last.y },
@@ -175,10 +182,7 @@ export class ZoomMath {
     const c = this.centre;
     this._pinchStartDistance = pinchDistance(p1, p2);
     this._pinchStartScale = this.scale;
-    this._pinchAnchor = {
-      x: (m.x - c.x - this.offset.x) / this.scale,
-      y: (m.y - c.y - this.offset.y) / this.scale,
-    };
+    this._pinchAnchor = pictureAnchor(m, c, this.offset, this.scale);
     this.pinching = true;
   }
 }

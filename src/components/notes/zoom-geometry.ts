@@ -8,6 +8,8 @@ export {
   doubleTapTarget as pageDoubleTapTarget,
   easeOutCubic,
   midpoint,
+  offsetHolding,
+  pictureAnchor,
   pinchDistance,
   type Point,
   type Size,
