@@ -10,18 +10,11 @@
  * The seed (also OUTBOX_FAULTS_SEED) replays a run; a run without one picks and prints its own.
  */
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { systemClock, type Clock, type TimerHandle } from '../src/platform/clock';
 import type { FileStore } from '../src/platform/files.types';
 import { fetchTransport } from '../src/platform/http';
-import {
-  HttpRequestError,
-  type HttpClient,
-  type HttpRequest,
-  type HttpTransport,
-} from '../src/platform/http.types';
+import type { HttpRequest, HttpTransport } from '../src/platform/http.types';
 import type { InstancePeers } from '../src/platform/instance-peers.types';
 import { MemoryFileStore } from '../src/platform/memory/memory-files';
 import { MemoryPeerHub } from '../src/platform/memory/memory-peers';
@@ -37,6 +30,17 @@ import {
   type OutboxItem,
 } from '../src/services/chat/inbox-outbox-manager';
 import { OUTBOX_MEDIA_DIR } from '../src/services/chat/outbox-item';
+import type { JsonMap } from '../src/utils/json-read';
+
+import {
+  exitWith,
+  faultyTransport,
+  login,
+  never,
+  runSeed,
+  seededRandom,
+  startStandIn,
+} from './fault-harness';
 
 const MESSAGES = 50;
 const ALBUM_AT = 17;
@@ -50,28 +54,6 @@ const TORN_SAVE_PER_ROUND = 0.15;
 const QUEUE_KEYS = new Set([OUTBOX_PREFS_KEY, OUTBOX_JOURNAL_KEY]);
 const MAX_ROUNDS = 600;
 const TIME_LIMIT_MS = 180_000;
-
-interface DemoService {
-  startService(options: {
-    port: number;
-    controlKey: string;
-  }): Promise<{ url: string; close(): Promise<void> }>;
-  demoPassword(): string;
-}
-
-/** mulberry32: small, fast and the same on every machine. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 function sentClientMsgId(request: HttpRequest): string | null {
   if (!request.url.endsWith('/api/inbox/send') || request.body?.kind !== 'text') return null;
@@ -215,6 +197,10 @@ class AppProcess {
     return wrapped;
   }
 
+  get alive(): boolean {
+    return this._alive;
+  }
+
   get api(): OutboxApi {
     return this.client;
   }
@@ -266,42 +252,33 @@ class AppProcess {
 
   private _transport(inner: HttpTransport): HttpTransport {
     const faults = this._faults;
-    return {
-      createClient: (): HttpClient => {
-        const client = inner.createClient();
-        return {
-          close: () => client.close(),
-          // Only the media cache streams, and this run has none.
-          stream: (request) => client.stream(request),
-          send: async (request) => {
-            if (!this._alive) return never();
-            const number = ++faults.requests;
-            const clientMsgId = sentClientMsgId(request);
-            if (clientMsgId && faults.confirmed.has(clientMsgId)) faults.resentAfterConfirmation += 1;
-            const kill = faults.killAt?.request === number ? faults.killAt : null;
-            if (kill && !kill.afterHandling) {
-              this.kill();
-              return never();
-            }
-            if (faults.random() < FAIL_BEFORE_SENDING) {
-              faults.injected += 1;
-              throw new HttpRequestError('Connection reset by peer (injected).');
-            }
-            const response = await this._guard(() => client.send(request));
-            if (kill) {
-              this.kill();
-              return never();
-            }
-            if (faults.random() < FAIL_AFTER_HANDLING) {
-              faults.injected += 1;
-              throw new HttpRequestError('Connection closed before the reply (injected).');
-            }
-            if (clientMsgId && response.status === 200) faults.confirmed.add(clientMsgId);
-            return response;
-          },
-        };
+    const sent = new WeakMap<HttpRequest, { clientMsgId: string | null; killAfter: boolean }>();
+    return faultyTransport(inner, this, {
+      before: (request) => {
+        const number = ++faults.requests;
+        const clientMsgId = sentClientMsgId(request);
+        if (clientMsgId && faults.confirmed.has(clientMsgId)) faults.resentAfterConfirmation += 1;
+        const kill = faults.killAt?.request === number ? faults.killAt : null;
+        if (kill && !kill.afterHandling) return 'kill';
+        sent.set(request, { clientMsgId, killAfter: kill !== null });
+        if (faults.random() < FAIL_BEFORE_SENDING) {
+          faults.injected += 1;
+          return 'fail';
+        }
+        return null;
       },
-    };
+      after: (request, response) => {
+        const { clientMsgId, killAfter } = sent.get(request) ?? { clientMsgId: null, killAfter: false };
+        if (killAfter) return 'kill';
+        if (faults.random() < FAIL_AFTER_HANDLING) {
+          faults.injected += 1;
+          return 'fail';
+        }
+        if (clientMsgId && response.status === 200) faults.confirmed.add(clientMsgId);
+        return null;
+      },
+      relay: (send) => this._guard(send),
+    });
   }
 }
 
@@ -312,9 +289,7 @@ async function json(response: Response): Promise<Record<string, any>> {
 }
 
 async function main(): Promise<number> {
-  const seedText = process.argv[2] ?? process.env.OUTBOX_FAULTS_SEED;
-  const seed = seedText ? Number(seedText) >>> 0 : randomBytes(4).readUInt32BE(0);
-  console.log(`outbox-faults: seed ${seed}`);
+  const seed = runSeed('outbox-faults', 'OUTBOX_FAULTS_SEED');
   const random = seededRandom(seed);
   const dataRandom = seededRandom(seed ^ 0x9e3779b9);
   const faults: Faults = {
@@ -330,29 +305,19 @@ async function main(): Promise<number> {
   };
   const problems: string[] = [];
 
-  const servicePath = resolve(__dirname, '../demo-service/src/main.ts');
-  const demo = (await import(pathToFileURL(servicePath).href)) as DemoService;
   const controlKey = randomBytes(16).toString('hex');
-  const service = await demo.startService({ port: 0, controlKey });
+  const service = await startStandIn({ controlKey });
   let sent = 0;
   let duplicates = 0;
   try {
-    const login = async (identifier: string) =>
-      json(
-        await fetch(`${service.url}/api/auth/login`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ identifier, password: demo.demoPassword(), device_name: 'outbox-faults' }),
-        }),
-      );
-    const me = await login('arin_k');
-    const partner = await login('lamia.s');
-    const myId = me.user.id as number;
-    const partnerId = partner.user.id as number;
+    const me = await login(service, 'arin_k', 'outbox-faults');
+    const partner = await login(service, 'lamia.s', 'outbox-faults');
+    const myId = (me.user as JsonMap).id as number;
+    const partnerId = (partner.user as JsonMap).id as number;
     const threadRows = async () =>
       (
         await json(
-          await fetch(`${service.url}/__control/thread?a=${myId}&b=${partnerId}`, {
+          await fetch(`${service.origin}/__control/thread?a=${myId}&b=${partnerId}`, {
             headers: { 'X-Control-Key': controlKey },
           }),
         )
@@ -372,7 +337,7 @@ async function main(): Promise<number> {
     const session = { token: me.token as string, mediaToken: me.media_token as string };
     const hub = new MemoryPeerHub();
     const startApp = async () => {
-      const started = new AppProcess(preferences, files, service.url, session, faults, hub);
+      const started = new AppProcess(preferences, files, service.origin, session, faults, hub);
       await started.manager.init();
       return started;
     };
@@ -510,7 +475,7 @@ async function main(): Promise<number> {
         continue;
       }
       for (let i = 0; i < originals.length; i++) {
-        const response = await fetch(`${service.url}/api/media/${row.media_ids[i]}`, {
+        const response = await fetch(`${service.origin}/api/media/${row.media_ids[i]}`, {
           headers: { Authorization: `Bearer ${session.token}` },
         });
         const stored = new Uint8Array(await response.arrayBuffer());
@@ -542,11 +507,4 @@ async function main(): Promise<number> {
   return problems.length === 0 && sent === MESSAGES && duplicates === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    console.log(`outbox-faults: sent 0 of ${MESSAGES}, duplicates 0`);
-    process.exit(1);
-  },
-);
+exitWith(main, `outbox-faults: sent 0 of ${MESSAGES}, duplicates 0`);

@@ -14,20 +14,26 @@
  *
  * The seed (also PRACTICE_FAULTS_SEED) replays a run; a run without one picks and prints its own.
  */
-import { serve } from '@hono/node-server';
-import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { systemClock } from '../src/platform/clock';
 import { fetchTransport } from '../src/platform/http';
-import { HttpRequestError, type HttpClient, type HttpTransport } from '../src/platform/http.types';
+import type { HttpTransport } from '../src/platform/http.types';
 import { MemoryPreferences } from '../src/platform/memory/memory-preferences';
 import type { Preferences } from '../src/platform/preferences';
 import { ApiClient } from '../src/services/api/api-client';
 import { OfflinePracticeManager } from '../src/services/study/offline-practice-manager';
 import type { JsonMap } from '../src/utils/json-read';
+
+import {
+  exitWith,
+  faultyTransport,
+  loadStandInModule,
+  login as standInLogin,
+  never,
+  runSeed,
+  seededRandom,
+  startStandIn,
+} from './fault-harness';
 
 const SESSIONS = 6;
 const FAIL_BEFORE_SENDING = 0.2;
@@ -35,7 +41,6 @@ const FAIL_AFTER_HANDLING = 0.2;
 const KILL_PER_REQUEST = 0.12;
 const SYNC_DURING_ANSWER = 0.35;
 const MAX_FINAL_ROUNDS = 200;
-const PASSWORD = randomBytes(12).toString('base64url');
 
 interface PracticeRow {
   id: number;
@@ -44,35 +49,12 @@ interface PracticeRow {
   answers: Record<string, string>;
 }
 
-interface DemoModules {
-  app: {
-    createServiceApp(options: object): {
-      app: { fetch: (request: Request) => Response | Promise<Response> };
-      store: unknown;
-    };
-  };
-  store: { loadSeed(): { users: { username: string }[] } };
-  practice: {
-    studyTables(store: unknown): {
-      practice_sessions: PracticeRow[];
-      bookmarks: { user_id: number; question_id: number }[];
-    };
+interface StudyTables {
+  studyTables(store: unknown): {
+    practice_sessions: PracticeRow[];
+    bookmarks: { user_id: number; question_id: number }[];
   };
 }
-
-/** mulberry32: small, fast and the same on every machine. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 interface Faults {
   random: () => number;
@@ -139,76 +121,39 @@ class AppProcess {
 
   private _transport(inner: HttpTransport): HttpTransport {
     const faults = this._faults;
-    return {
-      createClient: (): HttpClient => {
-        const client = inner.createClient();
-        return {
-          close: () => client.close(),
-          // The practice upload never streams.
-          stream: (request) => client.stream(request),
-          send: async (request) => {
-            if (!this._alive) return never();
-            faults.requests += 1;
-            if (faults.on && faults.random() < KILL_PER_REQUEST / 2) {
-              this.kill();
-              return never();
-            }
-            if (faults.on && faults.random() < FAIL_BEFORE_SENDING) {
-              faults.injected += 1;
-              throw new HttpRequestError('Connection reset by peer (injected).');
-            }
-            const response = await client.send(request);
-            if (!this._alive) return never();
-            if (faults.on && faults.random() < KILL_PER_REQUEST / 2) {
-              this.kill();
-              return never();
-            }
-            if (faults.on && faults.random() < FAIL_AFTER_HANDLING) {
-              faults.injected += 1;
-              throw new HttpRequestError('Connection closed before the reply (injected).');
-            }
-            return response;
-          },
-        };
-      },
+    const draw = (failure: number): 'kill' | 'fail' | null => {
+      if (faults.on && faults.random() < KILL_PER_REQUEST / 2) return 'kill';
+      if (faults.on && faults.random() < failure) {
+        faults.injected += 1;
+        return 'fail';
+      }
+      return null;
     };
+    return faultyTransport(inner, this, {
+      before: () => {
+        faults.requests += 1;
+        return draw(FAIL_BEFORE_SENDING);
+      },
+      after: () => draw(FAIL_AFTER_HANDLING),
+      relay: (send) => send(),
+    });
   }
 }
 
 async function main(): Promise<number> {
-  const seedText = process.argv[2] ?? process.env.PRACTICE_FAULTS_SEED;
-  const seed = seedText ? Number(seedText) >>> 0 : randomBytes(4).readUInt32BE(0);
-  console.log(`offline-practice: seed ${seed}`);
+  const seed = runSeed('offline-practice', 'PRACTICE_FAULTS_SEED');
   const random = seededRandom(seed);
   const problems: string[] = [];
 
-  const load = (path: string) => import(pathToFileURL(resolve(__dirname, '../demo-service/src', path)).href);
-  const demo: DemoModules = {
-    app: await load('app.ts'),
-    store: await load('store.ts'),
-    practice: await load('routes/study-practice.ts'),
-  };
-  const seedData = demo.store.loadSeed();
-  const { app, store } = demo.app.createServiceApp({
-    webRoot: '/nonexistent-web-build',
-    seed: seedData,
-    passwords: Object.fromEntries(seedData.users.map((u) => [u.username, PASSWORD])),
-  });
-  const server = await new Promise<ReturnType<typeof serve>>((done) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => done(s));
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const tables = demo.practice.studyTables(store);
+  const service = await startStandIn();
+  const origin = service.origin;
+  const tables = (await loadStandInModule<StudyTables>('routes/study-practice.ts')).studyTables(
+    service.store,
+  );
   let crossCheck = 'offline-practice: device -/-/- = service -/-/-';
 
   const login = async (identifier: string) => {
-    const response = await fetch(`${origin}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ identifier, password: PASSWORD, device_name: 'practice-faults' }),
-    });
-    const body = (await response.json()) as JsonMap;
-    if (!response.ok) throw new Error(`login of ${identifier}: ${JSON.stringify(body)}`);
+    const body = await standInLogin(service, identifier, 'practice-faults');
     return { token: body.token as string, userId: (body.user as JsonMap).id as number };
   };
 
@@ -348,8 +293,7 @@ async function main(): Promise<number> {
   } catch (error) {
     problems.push(`run failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   } finally {
-    server.close();
-    if ('closeAllConnections' in server) server.closeAllConnections();
+    await service.close();
   }
   for (const problem of problems) console.error(`offline-practice: ${problem}`);
   console.log(crossCheck);
@@ -366,11 +310,4 @@ function sortKeys(map: Record<string, string>): [string, string][] {
   return Object.entries(map).sort(([a], [b]) => Number(a) - Number(b));
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    console.log('offline-practice: device -/-/- = service -/-/-');
-    process.exit(1);
-  },
-);
+exitWith(main, 'offline-practice: device -/-/- = service -/-/-');

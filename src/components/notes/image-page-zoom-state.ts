@@ -6,10 +6,12 @@ import {
   clampOffset,
   easeOutCubic,
   midpoint,
+  offsetHolding,
   pageDoubleTapTarget,
   pageWheelStep,
   pinchDistance,
   pinchScale,
+  pictureAnchor,
   type Point,
   type Size,
   ZERO,
@@ -139,10 +141,7 @@ export class ImagePageZoomState {
     const c = centreOf(this.viewport);
     this._pinchStartDistance = pinchDistance(p1, p2);
     this._pinchStartScale = this.scale;
-    this._pinchAnchor = {
-      x: (m.x - c.x - this.offset.x) / this.scale,
-      y: (m.y - c.y - this.offset.y) / this.scale,
-    };
+    this._pinchAnchor = pictureAnchor(m, c, this.offset, this.scale);
     this.pinching = true;
     this._notifyLock();
   }
@@ -169,11 +168,7 @@ export class ImagePageZoomState {
       const c = centreOf(this.viewport);
       const s = pinchScale(this._pinchStartScale, this._pinchStartDistance, pinchDistance(p1, p2));
       this.scale = s;
-      this.offset = clampOffset(
-        { x: m.x - c.x - this._pinchAnchor.x * s, y: m.y - c.y - this._pinchAnchor.y * s },
-        this.viewport,
-        s,
-      );
+      this.offset = offsetHolding(this._pinchAnchor, m, c, this.viewport, s);
       this._onChange();
       this._report();
       return;

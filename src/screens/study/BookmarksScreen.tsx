@@ -1,32 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
 import { View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { useScreenController } from '@/components/use-screen-controller';
 import type { RootStackParamList } from '@/screens/root-routes';
 import { readPracticeQuestion } from '@/services/study/study-records';
 
 import { BookmarksController } from './bookmarks-controller';
 import { StudyListPage } from './StudyListPage';
 import { GREEN, StudyCard, TEAL, accentText, styles as parts, useZtTheme } from './study-parts';
-import { useStudyDeps } from './use-study-deps';
+import { useStudyList } from './use-study-list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Bookmarks'>;
 
 export default function BookmarksScreen({ navigation }: Props) {
-  const deps = useStudyDeps();
-  const c = useScreenController(() => new BookmarksController(deps));
+  const c = useStudyList((deps) => new BookmarksController(deps));
   const theme = useZtTheme();
-  const load = useCallback(() => void c.load(), [c]);
-  useEffect(() => void c.primeFromCacheAndLoad(), [c]);
   return (
     <StudyListPage
       title="Bookmarked Questions"
       emptyText="No bookmarked MCQs yet."
       controller={c}
       onBack={() => navigation.goBack()}
-      onRefresh={load}
     >
       {c.items.map((raw, k) => {
         const q = readPracticeQuestion(raw);

@@ -1,32 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useScreenController } from '@/components/use-screen-controller';
 import type { RootStackParamList } from '@/screens/root-routes';
 import { readPracticeSession } from '@/services/study/study-records';
 
 import { PracticeHistoryController } from './practice-history-controller';
 import { StudyListPage } from './StudyListPage';
 import { StudyCard, styles as parts, useZtTheme } from './study-parts';
-import { useStudyDeps } from './use-study-deps';
+import { useStudyList } from './use-study-list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PracticeHistory'>;
 
 export default function PracticeHistoryScreen({ navigation }: Props) {
-  const deps = useStudyDeps();
-  const c = useScreenController(() => new PracticeHistoryController(deps));
+  const c = useStudyList((deps) => new PracticeHistoryController(deps));
   const theme = useZtTheme();
-  const load = useCallback(() => void c.load(), [c]);
-  useEffect(() => void c.primeFromCacheAndLoad(), [c]);
   return (
     <StudyListPage
       title="Practice History"
       emptyText="No practice history yet."
       controller={c}
       onBack={() => navigation.goBack()}
-      onRefresh={load}
       footer={
         c.hasMore ? (
           c.loadingMore ? (

@@ -17,7 +17,6 @@ export function StudyListPage({
   emptyText,
   controller: c,
   onBack,
-  onRefresh,
   children,
   footer,
 }: {
@@ -25,10 +24,10 @@ export function StudyListPage({
   emptyText: string;
   controller: StudyListController;
   onBack: () => void;
-  onRefresh: () => void;
   children: ReactNode;
   footer?: ReactNode;
 }) {
+  const onRefresh = () => void c.load();
   let body;
   if (c.loading && c.items.length === 0) body = <CentredSpinner />;
   else if (c.error === null || c.items.length > 0) {

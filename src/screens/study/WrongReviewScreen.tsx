@@ -1,32 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useScreenController } from '@/components/use-screen-controller';
 import type { RootStackParamList } from '@/screens/root-routes';
 import { readPracticeQuestion } from '@/services/study/study-records';
 
 import { StudyListPage } from './StudyListPage';
 import { GREEN, INDIGO, RED, StudyCard, accentText, styles as parts, useZtTheme } from './study-parts';
-import { useStudyDeps } from './use-study-deps';
+import { useStudyList } from './use-study-list';
 import { WrongReviewController } from './wrong-review-controller';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WrongReview'>;
 
 export default function WrongReviewScreen({ navigation }: Props) {
-  const deps = useStudyDeps();
-  const c = useScreenController(() => new WrongReviewController(deps));
+  const c = useStudyList((deps) => new WrongReviewController(deps));
   const theme = useZtTheme();
-  const load = useCallback(() => void c.load(), [c]);
-  useEffect(() => void c.primeFromCacheAndLoad(), [c]);
   return (
     <StudyListPage
       title="Wrong Answer Review"
       emptyText="Great job! You have no unresolved wrong answers to review."
       controller={c}
       onBack={() => navigation.goBack()}
-      onRefresh={load}
     >
       {c.items.map((raw, k) => {
         const q = readPracticeQuestion(raw);

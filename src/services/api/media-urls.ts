@@ -64,11 +64,13 @@ export function resolveNetworkUri(url: string | null | undefined, serviceOrigin:
   return uri && isAllowedNetworkUri(uri, serviceOrigin) ? uri : null;
 }
 
-function hasSecrets(uri: URL): boolean {
+/** Whether the query carries the service's credentials. */
+export function hasSecretParams(uri: URL): boolean {
   return SECRET_PARAMS.some((name) => uri.searchParams.has(name));
 }
 
-function dropSecrets(uri: URL): void {
+/** Removes the service's credentials from the query, in place. */
+export function dropSecretParams(uri: URL): void {
   for (const name of SECRET_PARAMS) uri.searchParams.delete(name);
 }
 
@@ -76,7 +78,7 @@ function dropSecrets(uri: URL): void {
 export function cleanMediaUrl(credentials: MediaCredentials, url: string | null | undefined): string | null {
   const uri = resolveNetworkUri(url, credentials.serviceOrigin);
   if (!uri) return null;
-  if (isTrustedBaseHost(uri, credentials.serviceOrigin) && hasSecrets(uri)) dropSecrets(uri);
+  if (isTrustedBaseHost(uri, credentials.serviceOrigin) && hasSecretParams(uri)) dropSecretParams(uri);
   return uri.href;
 }
 
@@ -86,7 +88,7 @@ export function authMediaUrl(credentials: MediaCredentials, url: string | null |
   if (!uri) return null;
   if (!isTrustedBaseHost(uri, credentials.serviceOrigin)) return uri.href;
   // A leaked bearer in the query never travels on; the media token replaces it.
-  if (uri.searchParams.has('api_token')) dropSecrets(uri);
+  if (uri.searchParams.has('api_token')) dropSecretParams(uri);
   if (credentials.token && !uri.searchParams.has('mt')) {
     if (credentials.isMediaTokenExpiringSoon) credentials.onMediaTokenExpiring?.();
     if (!credentials.isMediaTokenUsable || !credentials.mediaToken) return uri.href;

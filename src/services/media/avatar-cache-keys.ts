@@ -1,4 +1,4 @@
-const SECRET_PARAMS = ['api_token', 'mt'];
+import { dropSecretParams, hasSecretParams } from '@/services/api/media-urls';
 
 function parse(text: string): URL | null {
   try {
@@ -9,11 +9,8 @@ function parse(text: string): URL | null {
 }
 
 function withoutSecrets(uri: URL): string {
-  const params = new URLSearchParams(uri.search);
-  for (const name of SECRET_PARAMS) params.delete(name);
-  const query = params.toString();
   const copy = new URL(uri.href);
-  copy.search = query ? `?${query}` : '';
+  dropSecretParams(copy);
   return copy.href;
 }
 
@@ -27,7 +24,7 @@ export function avatarCacheKey(url: string): string {
 
 /** The URL once the bearer header carries the credentials; one without them stays as it is. */
 export function stripAuthQuery(uri: URL): URL {
-  if (!SECRET_PARAMS.some((name) => uri.searchParams.has(name))) return uri;
+  if (!hasSecretParams(uri)) return uri;
   return new URL(withoutSecrets(uri));
 }
 

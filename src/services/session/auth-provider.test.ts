@@ -10,25 +10,24 @@ import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, THEME_KEY } from './session-keys';
 import { STARTUP_STEP_LIMIT_MS } from './session-startup';
 import { BEARER_TOKEN_KEY } from './secure-token-store';
 import { createFakeSessionServices, WIPE_CALLS } from '@/services/session/testing/fake-session-services';
+import {
+  createSessionPlatform,
+  loginReply,
+  readRequest,
+  testUserRecord,
+} from '@/services/session/testing/session-fixtures';
 
 const ORIGIN = 'https://study.example';
-const users: Record<string, { id: number; group_id: number | null; theme?: string }> = {
-  amina: { id: 7, group_id: 2 },
-  bilal: { id: 5, group_id: 2 },
-  nogroup: { id: 9, group_id: null },
-};
 
 /** A small service: the routes the session object calls, answering from `users`. */
 function serve(platform: MemoryPlatform, options: { offline?: boolean; hang?: boolean } = {}) {
   const seen: { method: string; route: string; body: Record<string, unknown> | null; auth?: string }[] = [];
   platform.http.setHandler((request: HttpRequest): ScriptedReply | Promise<ScriptedReply> => {
-    const route = new URL(request.url).pathname.slice(1);
-    const body = request.body?.kind === 'text' ? JSON.parse(request.body.text) : null;
+    const { route, body } = readRequest(request);
     seen.push({ method: request.method, route, body, auth: request.headers.Authorization });
     if (options.hang) return new Promise(() => {});
     if (options.offline) return { fail: 'network' };
     const json = (value: unknown, status = 200): ScriptedReply => ({ status, json: value });
-    const userFor = (name: string) => ({ ...users[name], username: name, class_id: 1, full_name: name });
     switch (route) {
       case 'api/config':
         return json({
@@ -37,24 +36,23 @@ function serve(platform: MemoryPlatform, options: { offline?: boolean; hang?: bo
           classes: [{ id: 1, name: 'Class 10' }],
           groups: [{ id: 2, name: 'Science' }],
         });
-      case 'api/auth/login': {
-        const name = String(body?.identifier);
-        if (!users[name]) return json({ ok: false, message: 'Invalid credentials.' }, 401);
-        return json({
-          ok: true,
-          token: `tok-${name}`,
-          user: userFor(name),
-          media_token: `mt1.x.${Math.trunc(Date.UTC(2030, 0, 1) / 1000)}.y`,
-          needs_onboarding: false,
-          nav_counts: { unread_messages: 2 },
-        });
-      }
+      case 'api/auth/login':
+        return loginReply(body?.identifier);
       case 'api/auth/oauth-exchange':
         if (body?.code !== 'good-code')
           return json({ ok: false, message: 'The sign-in code is invalid.' }, 400);
-        return json({ ok: true, token: ' tok-bilal ', user: userFor('bilal'), needs_onboarding: false });
+        return json({
+          ok: true,
+          token: ' tok-bilal ',
+          user: testUserRecord('bilal'),
+          needs_onboarding: false,
+        });
       case 'api/auth/me':
-        return json({ ok: true, user: { ...userFor('amina'), theme: 'light' }, needs_onboarding: false });
+        return json({
+          ok: true,
+          user: { ...testUserRecord('amina'), theme: 'light' },
+          needs_onboarding: false,
+        });
       default:
         return json({ ok: true });
     }
@@ -63,13 +61,7 @@ function serve(platform: MemoryPlatform, options: { offline?: boolean; hang?: bo
 }
 
 function setup({ secureChannel = true }: { secureChannel?: boolean } = {}) {
-  const platform = createMemoryPlatform();
-  if (!secureChannel) {
-    // A platform without secure storage: the channel has no implementation at all.
-    (platform.channels as Record<string, unknown>)[ChannelNames.secureStore] = new (Object.getPrototypeOf(
-      platform.channels[ChannelNames.deeplink],
-    ).constructor)(ChannelNames.secureStore);
-  }
+  const platform = createSessionPlatform({ secureChannel });
   const fakes = createFakeSessionServices();
   const auth = new AuthProvider({ platform, serviceOrigin: ORIGIN, services: fakes.services });
   return { platform, auth, calls: fakes.calls };

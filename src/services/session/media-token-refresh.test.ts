@@ -1,7 +1,6 @@
 import { createMemoryPlatform } from '@/platform/memory/memory-platform';
 import { ChannelNames } from '@/platform/method-channel';
 
-import { ApiClient } from '@/services/api/api-client';
 import { MediaTokenRefresh } from './media-token-refresh';
 import { SecureTokenStore } from './secure-token-store';
 import { SNAPSHOT_KEYS } from './session-keys';
@@ -9,8 +8,9 @@ import { idleAvatarCache } from './session-services';
 import { SessionSnapshot } from './session-snapshot';
 import { SessionState } from './session-state';
 import { SessionTokens } from './session-tokens';
+import { createTestApiClient, FAR_MEDIA_TOKEN } from '@/services/session/testing/session-fixtures';
 
-const MEDIA_TOKEN = `mt1.x.${Math.trunc(Date.UTC(2030, 0, 1) / 1000)}.y`;
+const MEDIA_TOKEN = FAR_MEDIA_TOKEN;
 
 /** A signed-in state whose account route answers with a changed record and a new media token. */
 function setup() {
@@ -18,13 +18,7 @@ function setup() {
   const state = new SessionState();
   state.isAuthenticated = true;
   state.user = { id: 7, group_id: 2 };
-  const apiClient = new ApiClient({
-    http: platform.http,
-    preferences: platform.preferences,
-    clock: platform.clock,
-    files: platform.files,
-    serviceOrigin: 'https://study.example',
-  });
+  const apiClient = createTestApiClient(platform);
   apiClient.setToken('tok-amina');
   const tokenStore = new SecureTokenStore(platform.channels[ChannelNames.secureStore], platform.preferences);
   const tokens = new SessionTokens({ state, apiClient, tokenStore });

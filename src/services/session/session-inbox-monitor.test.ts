@@ -4,7 +4,6 @@ import type { ScriptedReply } from '@/platform/memory/scripted-transport';
 import { ChannelNames, type MethodArgs } from '@/platform/method-channel';
 import type { JsonMap } from '@/utils/json-read';
 
-import { ApiClient } from '@/services/api/api-client';
 import { SnackbarService } from '@/services/ui/snackbar-service';
 import {
   LAST_NOTIFIED_KEY_PREFIX,
@@ -13,8 +12,12 @@ import {
   SessionInboxMonitor,
 } from './session-inbox-monitor';
 import { SessionState } from './session-state';
+import {
+  TEST_ORIGIN as ORIGIN,
+  createTestApiClient,
+  readRequest,
+} from '@/services/session/testing/session-fixtures';
 
-const ORIGIN = 'https://study.example';
 const STORED_KEY = `${LAST_NOTIFIED_KEY_PREFIX}7`;
 
 type Seen = { at: number; method: string; route: string; query: string; body: JsonMap | null };
@@ -24,13 +27,7 @@ function setup() {
   const platform = createMemoryPlatform();
   const { clock, preferences } = platform;
   const state = new SessionState();
-  const apiClient = new ApiClient({
-    http: platform.http,
-    preferences,
-    clock,
-    files: platform.files,
-    serviceOrigin: ORIGIN,
-  });
+  const apiClient = createTestApiClient(platform);
   const messenger = new SnackbarService();
   const applied: JsonMap[] = [];
   const cachedRows: [unknown[] | null, unknown[] | null][] = [];
@@ -79,8 +76,7 @@ function setup() {
   };
   platform.http.setHandler((request: HttpRequest): ScriptedReply | Promise<ScriptedReply> => {
     const url = new URL(request.url);
-    const route = url.pathname.slice(1);
-    const body = request.body?.kind === 'text' ? JSON.parse(request.body.text) : null;
+    const { route, body } = readRequest(request);
     server.seen.push({ at: clock.now(), method: request.method, route, query: url.search, body });
     if (route === 'api/inbox') {
       const inbox = server.inbox;

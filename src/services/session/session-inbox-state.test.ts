@@ -3,24 +3,18 @@ import { flushMicrotasks } from '@/platform/memory/fake-clock';
 import { ChannelNames } from '@/platform/method-channel';
 import type { JsonMap } from '@/utils/json-read';
 
-import { ApiClient } from '@/services/api/api-client';
 import { SNAPSHOT_KEYS } from './session-keys';
 import { SessionInboxState } from './session-inbox-state';
 import { idleAvatarCache } from './session-services';
 import { SessionSnapshot } from './session-snapshot';
 import { SessionState } from './session-state';
+import { createTestApiClient } from '@/services/session/testing/session-fixtures';
 
 /** The inbox state on its own, over a real snapshot so the saved counts can be read back. */
 function setup() {
   const platform = createMemoryPlatform();
   const state = new SessionState();
-  const apiClient = new ApiClient({
-    http: platform.http,
-    preferences: platform.preferences,
-    clock: platform.clock,
-    files: platform.files,
-    serviceOrigin: 'https://study.example',
-  });
+  const apiClient = createTestApiClient(platform);
   const preloaded: (string | null)[] = [];
   const avatars = { ...idleAvatarCache, preload: (url: string | null) => void preloaded.push(url) };
   const cancelled: unknown[] = [];

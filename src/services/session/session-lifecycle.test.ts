@@ -3,28 +3,20 @@ import { createMemoryPlatform } from '@/platform/memory/memory-platform';
 import { ChannelNames } from '@/platform/method-channel';
 import type { AppLifecycleState } from '@/platform/lifecycle.types';
 
-import { ApiClient } from '@/services/api/api-client';
 import { SnackbarService } from '@/services/ui/snackbar-service';
 import { PRACTICE_SYNCED_MESSAGE, SessionLifecycle } from './session-lifecycle';
 import { SessionState } from './session-state';
 import { createFakeSessionServices } from '@/services/session/testing/fake-session-services';
-
-const ORIGIN = 'https://study.example';
+import { createTestApiClient } from '@/services/session/testing/session-fixtures';
 
 /** The lifecycle alone, wired to the platform and the API client as the session wires it. */
 function setup({ signedIn = true } = {}) {
   const platform = createMemoryPlatform();
-  const { clock, preferences } = platform;
+  const { clock } = platform;
   const fakes = createFakeSessionServices();
   const { calls, state } = fakes;
   const session = new SessionState();
-  const apiClient = new ApiClient({
-    http: platform.http,
-    preferences,
-    clock,
-    files: platform.files,
-    serviceOrigin: ORIGIN,
-  });
+  const apiClient = createTestApiClient(platform);
   const messenger = new SnackbarService();
   const spies = {
     poll: jest.fn(async (_options?: { force?: boolean }) => {}),

@@ -1,9 +1,8 @@
 import type { HttpRequest } from '@/platform/http.types';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/memory-platform';
+import type { MemoryPlatform } from '@/platform/memory/memory-platform';
 import type { ScriptedReply } from '@/platform/memory/scripted-transport';
 import { ChannelNames } from '@/platform/method-channel';
 
-import { ApiClient } from '@/services/api/api-client';
 import { SnackbarService } from '@/services/ui/snackbar-service';
 import { resolveHome } from './resolve-home';
 import { BEARER_TOKEN_KEY, MEDIA_TOKEN_KEY, SecureTokenStore } from './secure-token-store';
@@ -14,35 +13,22 @@ import { SessionState } from './session-state';
 import { SessionTokens } from './session-tokens';
 import { UserDataWipe } from './user-data-wipe';
 import { createFakeSessionServices, WIPE_CALLS } from '@/services/session/testing/fake-session-services';
-
-const ORIGIN = 'https://study.example';
-const users: Record<string, { id: number; group_id: number | null }> = {
-  amina: { id: 7, group_id: 2 },
-  bilal: { id: 5, group_id: 2 },
-  nogroup: { id: 9, group_id: null },
-};
+import {
+  createSessionPlatform,
+  createTestApiClient,
+  loginReply,
+  readRequest,
+} from '@/services/session/testing/session-fixtures';
 
 /** A small service: the routes sign-in and sign-out call, answering from `users`. */
 function serve(platform: MemoryPlatform, options: { hang?: boolean; noToken?: boolean } = {}) {
   const seen: { route: string; body: Record<string, unknown> | null }[] = [];
   platform.http.setHandler((request: HttpRequest): ScriptedReply | Promise<ScriptedReply> => {
-    const route = new URL(request.url).pathname.slice(1);
-    const body = request.body?.kind === 'text' ? JSON.parse(request.body.text) : null;
+    const { route, body } = readRequest(request);
     seen.push({ route, body });
     if (options.hang) return new Promise(() => {});
     const json = (value: unknown, status = 200): ScriptedReply => ({ status, json: value });
-    if (route === 'api/auth/login') {
-      const name = String(body?.identifier);
-      if (!users[name]) return json({ ok: false, message: 'Invalid credentials.' }, 401);
-      return json({
-        ok: true,
-        token: `tok-${name}`,
-        user: { ...users[name], username: name, class_id: 1, full_name: name },
-        media_token: `mt1.x.${Math.trunc(Date.UTC(2030, 0, 1) / 1000)}.y`,
-        needs_onboarding: false,
-        nav_counts: { unread_messages: 2 },
-      });
-    }
+    if (route === 'api/auth/login') return loginReply(body?.identifier);
     if (route === 'api/auth/register') {
       if (options.noToken) return json({ ok: true, user: { id: 11 } });
       return json({ ok: true, token: 'tok-new', user: { id: 11, class_id: 1, group_id: 2 } });
@@ -55,25 +41,13 @@ function serve(platform: MemoryPlatform, options: { hang?: boolean; noToken?: bo
 
 /** Sign-in over the real stores of the in-memory platform; the rest of the session is recorded. */
 function setup({ secureChannel = true }: { secureChannel?: boolean } = {}) {
-  const platform = createMemoryPlatform();
-  if (!secureChannel) {
-    // A platform without secure storage: the channel has no implementation at all.
-    (platform.channels as Record<string, unknown>)[ChannelNames.secureStore] = new (Object.getPrototypeOf(
-      platform.channels[ChannelNames.deeplink],
-    ).constructor)(ChannelNames.secureStore);
-  }
+  const platform = createSessionPlatform({ secureChannel });
   const { clock, preferences, channels } = platform;
   const fakes = createFakeSessionServices();
   const { calls } = fakes;
   const state = new SessionState();
   state.isBootstrapping = false;
-  const apiClient = new ApiClient({
-    http: platform.http,
-    preferences,
-    clock,
-    files: platform.files,
-    serviceOrigin: ORIGIN,
-  });
+  const apiClient = createTestApiClient(platform);
   const secureStore = channels[ChannelNames.secureStore];
   const tokens = new SessionTokens({
     state,

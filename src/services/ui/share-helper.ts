@@ -1,5 +1,6 @@
 import type { Clipboard } from '@/platform/clipboard.types';
 import type { MethodChannel } from '@/platform/method-channel';
+import { dropSecretParams, hasSecretParams } from '@/services/api/media-urls';
 
 import type { SnackbarService } from './snackbar-service';
 
@@ -14,8 +15,6 @@ export interface ShareHelperDeps {
   clipboard: Clipboard;
   serviceOrigin: () => string;
 }
-
-const SECRET_PARAMS = ['api_token', 'mt'];
 
 function parse(text: string): URL | null {
   try {
@@ -53,8 +52,8 @@ export const ShareHelper = {
     if (trimmed && ShareHelper._isTrustedShareUrl(trimmed)) {
       const uri = parse(trimmed)!;
       // A link that is shared publicly never carries the session's credentials.
-      if (!SECRET_PARAMS.some((name) => uri.searchParams.has(name))) return trimmed;
-      for (const name of SECRET_PARAMS) uri.searchParams.delete(name);
+      if (!hasSecretParams(uri)) return trimmed;
+      dropSecretParams(uri);
       return uri.href;
     }
     return `${origin()}/post/${postId}`;
