@@ -33,6 +33,20 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+/**
+ * Whether the store was ever made in this browser. Opening it would create it, which on a first
+ * visit costs a large part of the start-up; a store that does not exist holds nothing to read.
+ */
+async function mayHoldValues(): Promise<boolean> {
+  if (dbPromise) return true;
+  try {
+    const list = await indexedDB.databases?.();
+    return list === undefined || list.some((db) => db.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
 async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
   return (await openDb()).transaction(name, mode).objectStore(name);
 }
@@ -65,6 +79,7 @@ function sealingKey(): Promise<CryptoKey> {
 
 export const webSecureValueStore = {
   async get(key) {
+    if (!(await mayHoldValues())) return null;
     const sealed = (await request((await store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
     if (!sealed) return null;
     const iv = sealed.iv as Uint8Array<ArrayBuffer>;
@@ -83,6 +98,7 @@ export const webSecureValueStore = {
     return true;
   },
   async remove(key) {
+    if (!(await mayHoldValues())) return;
     await request((await store(VALUES, 'readwrite')).delete(key));
   },
   async clearUserCaches() {
