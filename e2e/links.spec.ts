@@ -28,6 +28,17 @@ test('a post link opened before signing in shows the post right after sign-in', 
   await expect(page.getByTestId('target-post-15')).toHaveCount(0);
 });
 
+test('a post link opened with a saved session shows the post once the app has started', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+  await page.goto(`${service.url}/post/15`);
+  await expect(page.getByTestId('target-post-15')).toBeVisible({ timeout: 15_000 });
+});
+
 test('a profile link opened before signing in shows that profile after sign-in', async ({
   page,
   service,

@@ -1,19 +1,24 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import type { ZtTheme } from './app-theme';
+import { BusySpinner } from '@/components/BusySpinner';
+
+import { BASE_COLOURS } from './app-theme';
+import { useAuth } from './auth-context';
 
 const logo = require('../../assets/images/logo.png');
 
-/** Shown while the session object starts up. */
+/**
+ * Shown while the session object starts up. It needs no theme provider: it draws before the
+ * navigator and the component library are loaded.
+ */
 export function SplashScreen() {
-  const theme = useTheme<ZtTheme>();
+  const colours = BASE_COLOURS[useAuth().themeMode === 'dark' ? 'dark' : 'light'];
   return (
-    <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]} testID="splash">
+    <View style={[styles.page, { backgroundColor: colours.pageBackground }]} testID="splash">
       <View style={styles.column}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <View style={styles.gap} />
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <BusySpinner color={colours.primary} accessibilityLabel="Loading" />
       </View>
     </View>
   );

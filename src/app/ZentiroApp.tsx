@@ -7,9 +7,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { PaperIcon } from '@/components/icons/PaperIcon';
 import { MediaLightboxHost } from '@/components/MediaLightboxHost';
@@ -76,13 +76,20 @@ function HomeRoute() {
   }
 }
 
+// A page without viewport-fit=cover is laid out clear of the notch, so its insets are zero. Known up
+// front, they let the first screen draw at once instead of after a blank frame spent measuring.
+function pageMetrics() {
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export function ZentiroApp() {
   const auth = useAuth();
   const theme = auth.themeMode === 'dark' ? darkTheme : lightTheme;
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? pageMetrics()}>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>
             <View style={styles.phone}>
@@ -90,6 +97,7 @@ export function ZentiroApp() {
                 ref={auth.navigatorKey}
                 theme={navTheme}
                 documentTitle={{ formatter: () => auth.platformName }}
+                onReady={() => auth.navigatorReady()}
               >
                 <SystemBars mode={auth.themeMode} />
                 <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -358,6 +358,11 @@ export class AuthProvider extends ChangeNotifier {
   get pendingChatTarget() {
     return this._targets.pendingChatTarget;
   }
+  /** The navigator mounts after start-up: targets held until then open now. */
+  navigatorReady(): void {
+    this._targets.consumePendingDeepLinks();
+  }
+
   private _consumePendingDeepLinks(): void {
     this._targets.consumePendingDeepLinks();
   }
