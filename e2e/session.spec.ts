@@ -66,6 +66,19 @@ test('a reload lands in the shell from the saved session, also with the stand-in
   expect(await sawLogin()).toBe(false);
 });
 
+test('a session saved by a version of the app without the token store marker is still found', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await expect(shell(page)).toBeVisible();
+  await page.evaluate(() => localStorage.removeItem('zt_secure_store_made'));
+  await page.reload();
+  await expect(shell(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('zt_secure_store_made'))).toBe('1');
+});
+
 test('a token revoked on the stand-in leads to the sign-in screen with the notice', async ({
   page,
   service,

@@ -33,15 +33,36 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+// Set in the page's local storage before the database is first made. Asking IndexedDB whether it
+// exists costs a large part of a first visit's start-up; the marker is one synchronous read.
+const MADE_MARKER = 'zt_secure_store_made';
+
+function markMade(): void {
+  try {
+    localStorage.setItem(MADE_MARKER, '1');
+  } catch {
+    // Without local storage the database is asked each time.
+  }
+}
+
 /**
- * Whether the store was ever made in this browser. Opening it would create it, which on a first
- * visit costs a large part of the start-up; a store that does not exist holds nothing to read.
+ * Whether the store may hold values. A page whose local storage is empty has never been used by
+ * the app (the browser clears a site's storage as a whole), so its database holds nothing either.
+ * A store made before the marker existed is found by asking IndexedDB.
  */
 async function mayHoldValues(): Promise<boolean> {
   if (dbPromise) return true;
   try {
+    if (localStorage.getItem(MADE_MARKER) === '1') return true;
+    if (localStorage.length === 0) return false;
+  } catch {
+    // Fall through to IndexedDB.
+  }
+  try {
     const list = await indexedDB.databases?.();
-    return list === undefined || list.some((db) => db.name === DB_NAME);
+    const made = list === undefined || list.some((db) => db.name === DB_NAME);
+    if (made) markMade();
+    return made;
   } catch {
     return true;
   }
@@ -87,6 +108,7 @@ export const webSecureValueStore = {
     return new TextDecoder().decode(plain);
   },
   async set(key, value) {
+    markMade();
     const cryptoKey = await sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(

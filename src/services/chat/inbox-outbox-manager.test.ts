@@ -267,7 +267,36 @@ describe('loading the stored queue', () => {
       ]),
     );
     await Promise.all([env.manager.init(), env.manager.init()]);
-    expect([...env.files.files.keys()].sort()).toEqual(['documents/x.jpg', `${MEDIA_DIR}/other.jpg`, kept]);
+    // The sweep runs behind the start-up; a copy waits for it (below), so one made now is safe.
+    await env.manager.enqueueImages(env.api, '', await picked(env.files, 'new.jpg'), ME, PARTNER, 'L');
+    expect(env.mediaFiles().filter((path) => path !== kept && !path.endsWith('other.jpg'))).toHaveLength(1);
+    expect(env.files.files.has(`${MEDIA_DIR}/zt_ob_img_2_2.jpg`)).toBe(false);
+    expect(env.files.files.has('documents/x.jpg')).toBe(true);
+  });
+
+  test('a copy made while the sweep is still listing the folder is not taken by it', async () => {
+    const files = new MemoryFileStore();
+    const slowList = files.list.bind(files);
+    let releaseList: () => void = () => {};
+    const listed = new Promise<void>((resolve) => (releaseList = resolve));
+    files.list = async (path) => {
+      // The listing is taken now, before the new copy exists, and handed over later.
+      const names = await slowList(path);
+      await listed;
+      return [...names, ...(await slowList(path)).filter((name) => !names.includes(name))];
+    };
+    const env = setup({ files });
+    env.api.token = null;
+    await env.files.writeBytes(`${MEDIA_DIR}/zt_ob_img_9_9.jpg`, new Uint8Array([1]));
+    await env.manager.init();
+    const queued = env.manager.enqueueImages(env.api, '', await picked(env.files, 'a.jpg'), ME, PARTNER, 'L');
+    // Time enough for a copy that does not wait to be written before the listing is handed over.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseList();
+    await queued;
+    const [item] = env.manager.itemsForUser(ME);
+    expect(item.allLocalFilePaths.every((path) => env.files.files.has(path))).toBe(true);
+    expect(env.files.files.has(`${MEDIA_DIR}/zt_ob_img_9_9.jpg`)).toBe(false);
   });
 });
 

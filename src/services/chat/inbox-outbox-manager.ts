@@ -180,8 +180,9 @@ export class InboxOutboxManager extends ChangeNotifier {
       this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
       this._takenIds.add(item.clientMsgId);
     }
-    // After a torn read a copy may belong to an item we could not read: keep every copy.
-    if (clean) await this._store.removeOrphans(this._queue);
+    // After a torn read a copy may belong to an item we could not read: keep every copy. The sweep
+    // is not awaited: nothing on the first screen needs it done.
+    if (clean) this._store.startOrphanSweep(this._queue);
     this._loaded = true;
     this._initFuture = null;
     this.notifyListeners();

@@ -49,6 +49,9 @@ export class OutboxStore {
   // Writes run one after another and each writes the queue as it is when its turn comes, so an
   // older list can never land after a newer one (which would bring back sent items after a restart).
   private _writes: Promise<void> = Promise.resolve();
+  // The sweep of left-over copies runs behind the start-up; a copy made meanwhile waits for it, or
+  // the sweep could take a file the new item needs.
+  private _sweep: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _prefs: Preferences,
@@ -114,14 +117,22 @@ export class OutboxStore {
       `${OUTBOX_MEDIA_PREFIX}${tag}_${micros}_${Math.abs(freshId)}.${extension}`,
     );
     const target = joinPath(OUTBOX_MEDIA_DIR, name);
+    await this._sweep;
     await this._files.copy(source, target);
     return target;
   }
 
-  /** Our copies that no queued item uses are left over from a crash. */
-  async removeOrphans(queue: readonly OutboxItem[]): Promise<void> {
+  /**
+   * Starts removing our copies that no queued item uses (left over from a crash) and returns at
+   * once; copies made from now on wait until it is done.
+   */
+  startOrphanSweep(queue: readonly OutboxItem[]): void {
+    const kept = new Set(queue.flatMap((item) => item.allLocalFilePaths.map((path) => joinPath(path))));
+    this._sweep = this._sweep.then(() => this._removeOrphans(kept));
+  }
+
+  private async _removeOrphans(kept: ReadonlySet<string>): Promise<void> {
     try {
-      const kept = new Set(queue.flatMap((item) => item.allLocalFilePaths.map((path) => joinPath(path))));
       for (const name of await this._files.list(OUTBOX_MEDIA_DIR)) {
         const path = joinPath(OUTBOX_MEDIA_DIR, name);
         if (name.startsWith(OUTBOX_MEDIA_PREFIX) && !kept.has(path))

@@ -19,13 +19,19 @@ export class UserDataWipe {
   /** Everything one user's session left on the device, except the tokens. */
   async wipeUserData(): Promise<void> {
     const { apiClient, services } = this._deps;
-    const quietly = (work: Promise<void>) => work.catch(() => {});
-    await quietly(apiClient.clearCache());
-    await quietly(services.avatars.clearAll());
-    await quietly(services.mediaCache.clearAll());
-    await quietly(services.outbox.clearAll());
-    await quietly(services.practice.clear());
-    await this.clearNativeUserCaches();
+    const quietly = (work: () => Promise<void>) => work().catch(() => {});
+    // The stores share nothing, so they are cleared side by side: each costs a few storage round
+    // trips, and a signed-out start waits for all of them behind the splash.
+    await Promise.all(
+      [
+        () => apiClient.clearCache(),
+        () => services.avatars.clearAll(),
+        () => services.mediaCache.clearAll(),
+        () => services.outbox.clearAll(),
+        () => services.practice.clear(),
+        () => this.clearNativeUserCaches(),
+      ].map(quietly),
+    );
   }
 
   async clearNativeUserCaches(): Promise<void> {
