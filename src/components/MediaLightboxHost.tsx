@@ -1,4 +1,4 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { useComponentSession } from './component-session';
@@ -9,8 +9,20 @@ import { ZtSnackbarHost } from './ZtSnackbarHost';
 const PhotoPages = lazy(loadPhotoPages);
 const VideoPage = lazy(loadVideoPage);
 
-/** Placed once at the root: draws the viewer that `MediaLightbox` opened, over everything. */
+/**
+ * Placed once at the root: draws the viewer that `MediaLightbox` opened, over everything. Until
+ * the first opening it draws nothing, so the first screen does not build the viewer's modal.
+ */
 export function MediaLightboxHost() {
+  const store = MediaLightbox.store;
+  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+  const [used, setUsed] = useState(store.current !== null);
+  if (!used && store.current !== null) setUsed(true);
+  return used ? <LightboxModal /> : null;
+}
+
+// Kept once used, so that a closing viewer fades out instead of vanishing.
+function LightboxModal() {
   const store = MediaLightbox.store;
   useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
   const request = store.current;

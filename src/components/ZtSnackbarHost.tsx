@@ -11,13 +11,24 @@ const ON_COLOURED = '#FFFFFF';
 /** Its action stands out from the text in amber. */
 const COLOURED_ACTION = '#FFD740';
 
-export function ZtSnackbarHost({
-  service,
-  bottomOffset = 0,
-}: {
+interface HostProps {
   service: SnackbarService;
   bottomOffset?: number;
-}) {
+}
+
+/**
+ * Draws the service's snack bars. Until the first one, nothing: the bar, its animation and its
+ * swipe handling are not built for a screen that never shows one (most first screens).
+ */
+export function ZtSnackbarHost(props: HostProps) {
+  const { service } = props;
+  useSyncExternalStore(service.subscribe, service.getVersion, service.getVersion);
+  const [used, setUsed] = useState(service.current !== null);
+  if (!used && service.current !== null) setUsed(true);
+  return used ? <SnackbarBar {...props} /> : null;
+}
+
+function SnackbarBar({ service, bottomOffset = 0 }: HostProps) {
   useSyncExternalStore(service.subscribe, service.getVersion, service.getVersion);
   const current = service.current;
   const currentId = current?.id;
