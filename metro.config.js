@@ -16,10 +16,29 @@ const ICON_SHIM = path.join(__dirname, 'src/components/icons/vector-icons-shim.t
 // both give the same results for what Paper asks (alpha, fade, lighten, darken, isLight), so the
 // web build carries one.
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+
+// React Native Web's Animated carries Animated.FlatList and Animated.SectionList, and with them the
+// whole virtualised list, into the first script; the app animates no list (see the stub).
+const ANIMATED_INDEX = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const ANIMATED_LIST_STUB = path.join(__dirname, 'src/platform/animated-list-stub.tsx');
 const APP_ROOT_MODULE = path.join(__dirname, 'index.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SHIM };
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.has(moduleName) &&
+    context.originModulePath.endsWith(ANIMATED_INDEX)
+  )
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_STUB };
   if (moduleName === 'color' && context.originModulePath.includes(PAPER))
     return context.resolveRequest({ ...context, originModulePath: APP_ROOT_MODULE }, moduleName, platform);
   return context.resolveRequest(context, moduleName, platform);
