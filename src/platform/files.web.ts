@@ -1,8 +1,24 @@
 import { type DirectoryKind, type FileStore, type FileWriter, joinPath } from './files.types';
 
 // The Origin Private File System keeps files per origin, survives reloads and is invisible to other sites.
+let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's root folder, asked for once: every later step starts from the same handle. */
+function rootDir(): Promise<FileSystemDirectoryHandle> {
+  rootPromise ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    rootPromise = null;
+    throw error;
+  });
+  return rootPromise;
+}
+
+/** Opens the origin's folder ahead of the first file step: a start-up waits for that step. */
+export function openFileRoot(): void {
+  rootDir().catch(() => {});
+}
+
 async function dirHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await rootDir();
   for (const segment of segments) {
     try {
       dir = await dir.getDirectoryHandle(segment, { create });

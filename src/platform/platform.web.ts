@@ -11,7 +11,7 @@ import { webMediaSaver } from './channels/media-download.web';
 import { implementShareTextChannel } from './channels/share-text-channel';
 import { webTextSharer } from './channels/share-text.web';
 import { systemClock } from './clock';
-import { webFileStore } from './files.web';
+import { openFileRoot, webFileStore } from './files.web';
 import { fetchTransport } from './http';
 import { appLifecycle } from './lifecycle.web';
 import { ChannelNames, createChannelRegistry } from './method-channel';
@@ -20,6 +20,7 @@ import { asyncStoragePreferences } from './preferences';
 import { secureRandom } from './random.web';
 
 export function createPlatform(options: PlatformOptions = { serviceOrigin: null }): PlatformServices {
+  openFileRoot();
   const channels = createChannelRegistry();
   const pdfViewer = createPdfViewer({
     http: fetchTransport,
