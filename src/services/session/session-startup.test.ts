@@ -4,7 +4,7 @@ import { ChannelNames } from '@/platform/method-channel';
 
 import { ApiClient } from '@/services/api/api-client';
 import { BEARER_TOKEN_KEY, SecureTokenStore } from './secure-token-store';
-import { SNAPSHOT_KEYS } from './session-keys';
+import { SNAPSHOT_KEYS, THEME_KEY } from './session-keys';
 import { SessionSnapshot } from './session-snapshot';
 import { SessionStartup, STARTUP_STEP_LIMIT_MS, type StartupHooks } from './session-startup';
 import { SessionState } from './session-state';
@@ -82,6 +82,20 @@ describe('start-up on its own', () => {
     await run();
     expect(state).toMatchObject({ isAuthenticated: true, isBootstrapping: false, user: { id: 7 } });
     expect(events.slice(0, 5)).toEqual(['notify:splash', 'listen', 'connect', 'notify:in', 'restored:true']);
+  });
+
+  test('a theme chosen on the device reaches the splash before the rest of the start-up', async () => {
+    const { platform, state, hooks, events, run } = setup();
+    await platform.preferences.setString(THEME_KEY, 'dark');
+    const seen: string[] = [];
+    const notify = hooks.notify;
+    hooks.notify = () => {
+      seen.push(`${state.isBootstrapping ? 'splash' : 'home'}:${state.themeMode}`);
+      notify();
+    };
+    await run();
+    expect(seen.slice(0, 2)).toEqual(['splash:light', 'splash:dark']);
+    expect(events.filter((event) => event === 'notify:splash')).toHaveLength(2);
   });
 
   test('runs once, however often it is asked', async () => {

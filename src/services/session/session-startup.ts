@@ -85,7 +85,11 @@ export class SessionStartup {
 
       if (theme === 'dark' || theme === 'light') {
         state.themeChosenLocally = true;
-        state.themeMode = theme;
+        if (state.themeMode !== theme) {
+          state.themeMode = theme;
+          // The splash takes the student's choice now, not after the rest of the start-up.
+          hooks.notify();
+        }
       }
       if (cachedConfig) state.config = cachedConfig;
 
