@@ -1,9 +1,10 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { useComponentSession } from './component-session';
 import { loadPhotoPages, loadVideoPage } from './lightbox-loaders';
 import { MediaLightbox } from './media-lightbox';
+import { useOnceTrue } from './use-once-true';
 import { ZtSnackbarHost } from './ZtSnackbarHost';
 
 const PhotoPages = lazy(loadPhotoPages);
@@ -16,15 +17,12 @@ const VideoPage = lazy(loadVideoPage);
 export function MediaLightboxHost() {
   const store = MediaLightbox.store;
   useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
-  const [used, setUsed] = useState(store.current !== null);
-  if (!used && store.current !== null) setUsed(true);
-  return used ? <LightboxModal /> : null;
+  return useOnceTrue(store.current !== null) ? <LightboxModal /> : null;
 }
 
-// Kept once used, so that a closing viewer fades out instead of vanishing.
+// Drawn again with the host on every change of the store.
 function LightboxModal() {
   const store = MediaLightbox.store;
-  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
   const request = store.current;
   const session = useComponentSession();
   const close = () => store.close();

@@ -45,6 +45,17 @@ test('a plain message keeps the theme colours of a snack bar', async () => {
   expect(screen.queryByTestId('snackbar-text')).toBeNull();
 });
 
+test('builds nothing before the first message, then follows each message and stays for the next', async () => {
+  const service = await renderHost(false);
+  expect(screen.queryByTestId('snackbar-host')).toBeNull();
+  await act(() => service.show({ message: 'First', durationMs: 2000 }));
+  expect(screen.getByText('First')).toBeOnTheScreen();
+  await act(() => service.hide());
+  expect(screen.getByTestId('snackbar-host')).toBeOnTheScreen();
+  await act(() => service.show({ message: 'Second', durationMs: 2000 }));
+  expect(screen.getByText('Second')).toBeOnTheScreen();
+});
+
 test.each([
   [30, 0.1, false],
   [-120, 0, true],

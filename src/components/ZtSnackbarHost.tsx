@@ -5,6 +5,7 @@ import { Snackbar, Text } from 'react-native-paper';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
 
 import { isSidewaysDrag, isSwipeDismiss } from './swipe-dismiss';
+import { useOnceTrue } from './use-once-true';
 
 /** Text on a snack bar of the app's own colour (the message banner, the practice upload results). */
 const ON_COLOURED = '#FFFFFF';
@@ -23,13 +24,11 @@ interface HostProps {
 export function ZtSnackbarHost(props: HostProps) {
   const { service } = props;
   useSyncExternalStore(service.subscribe, service.getVersion, service.getVersion);
-  const [used, setUsed] = useState(service.current !== null);
-  if (!used && service.current !== null) setUsed(true);
-  return used ? <SnackbarBar {...props} /> : null;
+  return useOnceTrue(service.current !== null) ? <SnackbarBar {...props} /> : null;
 }
 
+// Drawn again with the host on every change of the service.
 function SnackbarBar({ service, bottomOffset = 0 }: HostProps) {
-  useSyncExternalStore(service.subscribe, service.getVersion, service.getVersion);
   const current = service.current;
   const currentId = current?.id;
   const [shift] = useState(() => new Animated.Value(0));

@@ -360,7 +360,7 @@ export class AuthProvider extends ChangeNotifier {
   }
   /** The navigator mounts after start-up: targets held until then open now. */
   navigatorReady(): void {
-    this._targets.consumePendingDeepLinks();
+    this._consumePendingDeepLinks();
   }
 
   private _consumePendingDeepLinks(): void {

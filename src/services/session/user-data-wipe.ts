@@ -19,19 +19,17 @@ export class UserDataWipe {
   /** Everything one user's session left on the device, except the tokens. */
   async wipeUserData(): Promise<void> {
     const { apiClient, services } = this._deps;
-    const quietly = (work: () => Promise<void>) => work().catch(() => {});
+    const quietly = (work: Promise<void>) => work.catch(() => {});
     // The stores share nothing, so they are cleared side by side: each costs a few storage round
     // trips, and a signed-out start waits for all of them behind the splash.
-    await Promise.all(
-      [
-        () => apiClient.clearCache(),
-        () => services.avatars.clearAll(),
-        () => services.mediaCache.clearAll(),
-        () => services.outbox.clearAll(),
-        () => services.practice.clear(),
-        () => this.clearNativeUserCaches(),
-      ].map(quietly),
-    );
+    await Promise.all([
+      quietly(apiClient.clearCache()),
+      quietly(services.avatars.clearAll()),
+      quietly(services.mediaCache.clearAll()),
+      quietly(services.outbox.clearAll()),
+      quietly(services.practice.clear()),
+      this.clearNativeUserCaches(),
+    ]);
   }
 
   async clearNativeUserCaches(): Promise<void> {
