@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
 import { openChapterNotes } from './note-helpers.ts';
-import { sendAs, shell, signIn } from './session-helpers.ts';
+import { sendAs, signInToShell } from './session-helpers.ts';
 
 /** Screenshots for a person to look at, written only when asked for. */
 async function shot(page: Page, name: string) {
@@ -93,9 +93,7 @@ test('the message banner is readable in the dark theme and a swipe puts it away'
   service,
 }) => {
   await useTheme(page, 'dark');
-  await page.goto(service.url);
-  await signIn(page, 'tahmid');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'tahmid');
 
   await sendAs(service.url, 'lamia.s', 3, 'Did you finish the chemistry chapter?');
   const text = page.getByTestId('snackbar-text');
@@ -122,9 +120,7 @@ test('a question picture opens full screen, zooms on a double tap and downloads'
   page,
   service,
 }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
   await page.getByRole('tab', { name: 'Test' }).click();
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();

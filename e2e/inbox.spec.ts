@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { apiAs } from './inbox-helpers.ts';
-import { shell, signIn } from './session-helpers.ts';
+import { signIn, signInToShell } from './session-helpers.ts';
 
 async function openInbox(page: import('@playwright/test').Page) {
   await page.getByRole('tab', { name: /^Inbox/ }).click();
@@ -11,9 +11,7 @@ const row = (page: import('@playwright/test').Page, name: string) =>
   page.getByTestId('inbox-thread-row').filter({ hasText: name });
 
 test('the inbox lists the seeded conversations and the message request', async ({ page, service }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   await openInbox(page);
   await expect(row(page, 'Lamia Sultana')).toBeVisible();
   await expect(row(page, 'Tahmid Chowdhury')).toBeVisible();

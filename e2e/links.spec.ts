@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { shell, signIn } from './session-helpers.ts';
+import { shell, signIn, signInToShell } from './session-helpers.ts';
 
 test('"Continue with Google" signs a demo student in through the service page', async ({
   page,
@@ -32,9 +32,7 @@ test('a post link opened with a saved session shows the post once the app has st
   page,
   service,
 }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+  await signInToShell(page, service.url, 'arin_k', { timeout: 15_000 });
   await page.goto(`${service.url}/post/15`);
   await expect(page.getByTestId('target-post-15')).toBeVisible({ timeout: 15_000 });
 });

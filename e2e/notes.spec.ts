@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { openChapterNotes, openNote } from './note-helpers.ts';
-import { shell, signIn } from './session-helpers.ts';
+import { signInToShell } from './session-helpers.ts';
 
 const isPdfJs = (url: string) => /\/pdf-[0-9a-f]+\.js$|\/pdfjs\/pdf\.worker\.min\.js$/.test(url);
 
@@ -9,9 +9,7 @@ test('a PDF note opens, shows its pages, zooms with the bar and by double tap, a
   service,
   watch,
 }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   // pdf.js and its worker stay out of the first screen.
   expect(watch.requests.filter(isPdfJs)).toEqual([]);
 
@@ -42,9 +40,7 @@ test('a PDF note opens, shows its pages, zooms with the bar and by double tap, a
 });
 
 test('a note card saves its PDF from the chapter page, named after the note', async ({ page, service }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   await openChapterNotes(page, 'Physics', 'Vectors');
   const card = page.getByRole('button', { name: 'Vectors summary sheet', exact: true });
   const download = page.waitForEvent('download');
@@ -54,9 +50,7 @@ test('a note card saves its PDF from the chapter page, named after the note', as
 });
 
 test('an image note swipes between its pages and saves one page', async ({ page, service }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   await openChapterNotes(page, 'Physics', 'Vectors');
   await openNote(page, 'Worked examples');
   await expect(page.getByText('Page 1 of 3')).toBeVisible();
@@ -88,9 +82,7 @@ test('a damaged PDF and a PDF on another host show their messages, and no token 
     if (url.hostname !== '127.0.0.1' && request.headers()['authorization'])
       authorizedElsewhere.push(url.href);
   });
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
 
   await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
   await openNote(page, 'Damaged handout');

@@ -23,6 +23,19 @@ export function shell(page: Page) {
   return page.getByRole('tab', { name: /^Home/ });
 }
 
+/** Opens the app signed out, signs in and waits for the shell; gives the sign-in reply. */
+export async function signInToShell(
+  page: Page,
+  serviceUrl: string,
+  identifier: string,
+  { timeout }: { timeout?: number } = {},
+) {
+  await page.goto(serviceUrl);
+  const reply = await signIn(page, identifier);
+  await expect(shell(page)).toBeVisible({ timeout });
+  return reply;
+}
+
 /** Records, from the first script of every load, whether a text ever appeared on the page. */
 export async function watchForText(page: Page, text: string) {
   await page.addInitScript((needle) => {

@@ -6,6 +6,7 @@ import {
   serveBuildOffline,
   shell,
   signIn,
+  signInToShell,
   watchForText,
 } from './session-helpers.ts';
 
@@ -50,9 +51,7 @@ test('a reload lands in the shell from the saved session, also with the stand-in
   page,
   service,
 }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   const sawLogin = await watchForText(page, 'Log In');
 
   await page.reload();
@@ -70,9 +69,7 @@ test('a session saved by a version of the app without the token store marker is 
   page,
   service,
 }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   await page.evaluate(() => localStorage.removeItem('zt_secure_store_made'));
   await page.reload();
   await expect(shell(page)).toBeVisible();
@@ -83,9 +80,7 @@ test('a token revoked on the stand-in leads to the sign-in screen with the notic
   page,
   service,
 }) => {
-  await page.goto(service.url);
-  await signIn(page, 'lamia.s');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'lamia.s');
   await control(service.url, service.controlKey, 'revoke', { username: 'lamia.s' });
   await page.reload();
   await expect(page.getByText('Session expired. Please sign in again.')).toBeVisible({ timeout: 15_000 });
@@ -96,9 +91,7 @@ test('tokens are never kept in the clear, and the next student sees nothing of t
   page,
   service,
 }) => {
-  await page.goto(service.url);
-  const first = await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  const first = await signInToShell(page, service.url, 'arin_k');
   // Let the background refresh write its caches too.
   await page.waitForLoadState('networkidle');
   const stored = await dumpBrowserStorage(page);

@@ -1,13 +1,11 @@
 import { expect, test } from './fixtures.ts';
-import { sendAs, shell, signIn } from './session-helpers.ts';
+import { sendAs, signInToShell } from './session-helpers.ts';
 
 test('a message from another student raises the banner and the Inbox badge within one monitor period', async ({
   page,
   service,
 }) => {
-  await page.goto(service.url);
-  await signIn(page, 'tahmid');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'tahmid');
   await expect(page.getByRole('tab', { name: 'Inbox', exact: true })).toBeVisible();
 
   await sendAs(service.url, 'lamia.s', 3, 'Are you coming to the physics revision?');
@@ -19,9 +17,7 @@ test('a message from another student raises the banner and the Inbox badge withi
 });
 
 test('switching tabs keeps each visited tab as it was', async ({ page, service }) => {
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   const tabs = ['social', 'friends', 'profile'];
   const names: Record<string, RegExp> = { social: /^Social/, friends: /^Friends/, profile: /^Profile/ };
   for (const key of tabs) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
-import { serveBuildOffline, shell, signIn } from './session-helpers.ts';
+import { serveBuildOffline, signIn, signInToShell } from './session-helpers.ts';
 
 const SHOTS = '/work/shots/screens';
 
@@ -52,9 +52,7 @@ test('dashboard to subject, chapter, online practice and result; bookmarks and w
   service,
 }) => {
   test.setTimeout(120_000);
-  await page.goto(service.url);
-  await signIn(page, 'arin_k');
-  await expect(shell(page)).toBeVisible();
+  await signInToShell(page, service.url, 'arin_k');
   await expect(page.getByText('Your Subjects')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Physics' })).toBeVisible();
   await shoot(page, 'dashboard');
