@@ -8,8 +8,8 @@ import { useAuth } from './auth-context';
 const logo = require('../../assets/images/logo.png');
 
 /**
- * Shown while the session object starts up. It needs no theme provider: it draws before the
- * navigator and the component library are loaded.
+ * Shown while the session object starts up. Its colours come from the base palette, not the
+ * component library's theme, so it draws the same under any provider.
  */
 export function SplashScreen() {
   const colours = BASE_COLOURS[useAuth().themeMode === 'dark' ? 'dark' : 'light'];

@@ -5,10 +5,9 @@ import { AuthProvider } from '@/services/session/auth-provider';
 import { SNAPSHOT_KEYS } from '@/services/session/session-keys';
 
 import { createSessionServices, openUrlInBrowser } from './app-services';
-import { AuthContext, useAuth } from './auth-context';
+import { AuthContext } from './auth-context';
 import { MainShell } from './lazy-screens';
 import { serviceOrigin } from '@/services/api/service-origin';
-import { SplashScreen } from './SplashScreen';
 import { ZentiroApp } from './ZentiroApp';
 
 // The session object is made once, outside React's render, so StrictMode's double effects
@@ -35,17 +34,10 @@ export function Main() {
   return (
     <StrictMode>
       <AuthContext.Provider value={auth}>
-        <Root />
+        {/* The whole tree draws under the splash while the session starts: its first render then
+            overlaps the start-up's storage waits instead of following them. */}
+        <ZentiroApp />
       </AuthContext.Provider>
     </StrictMode>
   );
-}
-
-/**
- * While the session starts, only the splash: the navigator and the component library load and
- * draw once there is a home to show, so the start-up's own work is not held up behind them.
- */
-function Root() {
-  const auth = useAuth();
-  return auth.isBootstrapping ? <SplashScreen /> : <ZentiroApp />;
 }
