@@ -17,7 +17,33 @@ export function openFileRoot(): void {
   rootDir().catch(() => {});
 }
 
+// Set in local storage before the first folder or file is made. A first visit's start-up reads and
+// clears folders that cannot exist yet, each a round trip to the browser; the marker answers them.
+const MADE_MARKER = 'zt_files_made';
+
+function markMade(): void {
+  try {
+    if (localStorage.getItem(MADE_MARKER) !== '1') localStorage.setItem(MADE_MARKER, '1');
+  } catch {
+    // Without local storage every step asks the file system.
+  }
+}
+
+/**
+ * Whether any file may exist. An empty local storage means the app never ran on this origin (the
+ * browser clears a site's storage as a whole); files made before the marker existed are asked for.
+ */
+function mayHoldFiles(): boolean {
+  try {
+    return localStorage.getItem(MADE_MARKER) === '1' || localStorage.length > 0;
+  } catch {
+    return true;
+  }
+}
+
 async function dirHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  if (create) markMade();
+  else if (!mayHoldFiles()) return null;
   let dir = await rootDir();
   for (const segment of segments) {
     try {
