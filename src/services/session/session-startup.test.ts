@@ -71,7 +71,7 @@ function setup() {
     await platform.clock.advance(ms);
     await done;
   };
-  return { platform, state, apiClient, startup, hooks, events, run };
+  return { platform, services, state, apiClient, startup, hooks, events, run };
 }
 
 describe('start-up on its own', () => {
@@ -149,5 +149,23 @@ describe('a signed-out start', () => {
     await run();
     expect(state).toMatchObject({ isAuthenticated: false, isBootstrapping: false, config: expected });
     expect(await apiClient.getCached('api/config')).toEqual(expected);
+  });
+
+  test('the configuration is asked for as soon as the token store has answered, not after slower stores', async () => {
+    const { platform, services, state, run } = setup();
+    const askedAt: number[] = [];
+    platform.http.setHandler((request) => {
+      if (request.url.includes('api/config')) askedAt.push(platform.clock.now());
+      return { status: 200, json: fresh };
+    });
+    let outboxOpenAt = 0;
+    services.outbox.init = async () => {
+      await delay(platform.clock, 1000);
+      outboxOpenAt = platform.clock.now();
+    };
+    await run();
+    expect(askedAt).toHaveLength(1);
+    expect(askedAt[0]).toBeLessThan(outboxOpenAt);
+    expect(state).toMatchObject({ isBootstrapping: false, config: fresh });
   });
 });

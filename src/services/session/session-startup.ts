@@ -16,6 +16,12 @@ import type { UserDataWipe } from './user-data-wipe';
 /** No platform call at start-up may hold the splash longer than this, whatever the platform answers. */
 export const STARTUP_STEP_LIMIT_MS = 5000;
 const TOKEN_READ_TIMED_OUT = Symbol('token read timed out');
+type TokenRead = { token: string | null } | typeof TOKEN_READ_TIMED_OUT;
+type ConfigReply = { config: JsonMap } | null;
+
+function signedIn(read: TokenRead): read is { token: string } {
+  return read !== TOKEN_READ_TIMED_OUT && !!read.token?.trim();
+}
 
 /** What the start-up asks of the rest of the session object. */
 export interface StartupHooks {
@@ -68,15 +74,22 @@ export class SessionStartup {
       state.isBootstrapping = true;
       hooks.notify();
       hooks.listenToLifecycle();
+      // A store that is merely slow must not count as "no token": that would wipe the user's data.
+      const tokenRead = cap<TokenRead>(
+        this._deps.tokenStore.readAndMigrateBearerToken().then((token) => ({ token })),
+        TOKEN_READ_TIMED_OUT,
+      );
+      // Signed out, the configuration is asked for as soon as the token store has answered: the
+      // splash waits for it, and the other reads and the wipe take place meanwhile.
+      let signedOutConfig: Promise<ConfigReply> | null = null;
+      void tokenRead.then((read) => {
+        if (!signedIn(read)) signedOutConfig = this._fetchSignedOutConfig();
+      });
       // Nothing here depends on another: the reads run together, and the splash waits for the slowest.
-      const [, , tokenRead, theme, cachedConfig] = await Promise.all([
+      const [, , read, theme, cachedConfig] = await Promise.all([
         cap(services.practice.init(), undefined),
         cap(services.outbox.init(), undefined),
-        // A store that is merely slow must not count as "no token": that would wipe the user's data.
-        cap<{ token: string | null } | typeof TOKEN_READ_TIMED_OUT>(
-          this._deps.tokenStore.readAndMigrateBearerToken().then((token) => ({ token })),
-          TOKEN_READ_TIMED_OUT,
-        ),
+        tokenRead,
         cap(this._deps.preferences.getString(THEME_KEY), null),
         cap(apiClient.getCached('api/config'), null),
       ]);
@@ -93,11 +106,14 @@ export class SessionStartup {
       }
       if (cachedConfig) state.config = cachedConfig;
 
-      const token = tokenRead === TOKEN_READ_TIMED_OUT ? null : tokenRead.token;
-      if (token && token.trim()) {
-        await this._restoreSession(token, cap);
+      if (signedIn(read)) {
+        await this._restoreSession(read.token, cap);
       } else {
-        await this._startSignedOut(cap, { wipe: tokenRead !== TOKEN_READ_TIMED_OUT, cachedConfig });
+        await this._startSignedOut(cap, {
+          wipe: read !== TOKEN_READ_TIMED_OUT,
+          cachedConfig,
+          fetched: signedOutConfig ?? this._fetchSignedOutConfig(),
+        });
       }
       if (state.disposed) return;
       const link = await cap(this._deps.deeplink.invokeMethod<unknown>('getInitialLink'), null);
@@ -137,17 +153,25 @@ export class SessionStartup {
     hooks.consumePendingDeepLinks();
   }
 
+  /** The signed-out start's configuration: the reply, or null when the service could not give one. */
+  private _fetchSignedOutConfig(): Promise<ConfigReply> {
+    return this._deps.apiClient.getWithOptions('api/config', { maxAttempts: 2, timeoutMs: 10_000 }).then(
+      (config) => ({ config }),
+      () => null,
+    );
+  }
+
   private async _startSignedOut(
     cap: ReadCap,
-    { wipe, cachedConfig }: { wipe: boolean; cachedConfig: JsonMap | null },
+    {
+      wipe,
+      cachedConfig,
+      fetched,
+    }: { wipe: boolean; cachedConfig: JsonMap | null; fetched: Promise<ConfigReply> },
   ): Promise<void> {
     const { state, apiClient } = this._deps;
     // The fetch runs beside the wipe; its reply is kept only once the wipe is done (a reply saved
     // before would go with the cleared cache).
-    const fetched = apiClient.getWithOptions('api/config', { maxAttempts: 2, timeoutMs: 10_000 }).then(
-      (config) => ({ config }),
-      () => null,
-    );
     if (wipe) {
       await Promise.all([
         cap(this._deps.snapshot.clear(), undefined),
