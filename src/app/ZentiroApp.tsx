@@ -6,7 +6,7 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { memo } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -29,7 +29,7 @@ import {
   ProfilePlaceholder,
   RegisterScreen,
 } from './lazy-screens';
-import { useAuth } from './auth-context';
+import { useAuth, useAuthNoListen } from './auth-context';
 import { resolveHome } from '@/services/session/resolve-home';
 import { SplashScreen } from './SplashScreen';
 import { SystemBars } from './SystemBars';
@@ -83,39 +83,45 @@ function pageMetrics() {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
+/**
+ * The navigator, drawn again only when the theme changes: every screen follows the session object
+ * on its own, so a notification need not run through the navigator's own machinery.
+ */
+const AppNavigator = memo(function AppNavigator({ theme }: { theme: ZtTheme }) {
+  const auth = useAuthNoListen();
+  return (
+    <NavigationContainer
+      ref={auth.navigatorKey}
+      theme={navigationTheme(theme)}
+      documentTitle={{ formatter: () => auth.platformName }}
+      onReady={() => auth.navigatorReady()}
+    >
+      <SystemBars mode={theme.dark ? 'dark' : 'light'} />
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeRoute} />
+        <Stack.Screen name="Register" component={RegisterScreen} />
+        <Stack.Screen name="PostDetail" component={PostDetailPlaceholder} />
+        <Stack.Screen name="Profile" component={ProfilePlaceholder} />
+        <Stack.Screen name="Chat" component={ChatPlaceholder} />
+        <Stack.Screen name="ChatSettings" component={ChatSettingsScreen} />
+        {Object.entries(StudyPages).map(([name, component]) => (
+          <Stack.Screen key={name} name={name as keyof typeof StudyPages} component={component as never} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+});
+
 export function ZentiroApp() {
   const auth = useAuth();
   const theme = auth.themeMode === 'dark' ? darkTheme : lightTheme;
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? pageMetrics()}>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>
             <View style={styles.phone}>
-              <NavigationContainer
-                ref={auth.navigatorKey}
-                theme={navTheme}
-                documentTitle={{ formatter: () => auth.platformName }}
-                onReady={() => auth.navigatorReady()}
-              >
-                <SystemBars mode={auth.themeMode} />
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Home" component={HomeRoute} />
-                  <Stack.Screen name="Register" component={RegisterScreen} />
-                  <Stack.Screen name="PostDetail" component={PostDetailPlaceholder} />
-                  <Stack.Screen name="Profile" component={ProfilePlaceholder} />
-                  <Stack.Screen name="Chat" component={ChatPlaceholder} />
-                  <Stack.Screen name="ChatSettings" component={ChatSettingsScreen} />
-                  {Object.entries(StudyPages).map(([name, component]) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name as keyof typeof StudyPages}
-                      component={component as never}
-                    />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+              <AppNavigator theme={theme} />
               {/* Above the shell's tab bar, so a banner never hides the tabs. */}
               <MediaLightboxHost />
               <ZtSnackbarHost
