@@ -1,56 +1,20 @@
 // Splits the web build's entry script into a few deferred scripts of about the same size. A
 // browser parses each script it fetches on a background thread of its own, but one script on one
 // thread: a single script of a megabyte kept the page waiting for that one parse. Deferred scripts
-// still run one after another in page order, so the split changes nothing else.
+// still run one after another in page order, so the split changes nothing else. Split this way,
+// the pieces can also be compiled whole in the background (see COMPILE_ALL); as one script, that
+// made the wait longer than the compiling it saved.
 //
 // Metro writes one module definition per run of lines, each starting a source-map section, so the
 // cut falls only where a section starts and each piece keeps exactly its sections' maps.
-//
-// Each module's function is also put in parentheses, which tells the engine it will run: it is then
-// compiled with the background parse instead of on the page's thread when the module is first
-// required. Its inner functions stay lazy.
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const PIECE_BYTES = 256 * 1024;
 const WEB_JS = '/_expo/static/js/web/';
-const FACTORY_START = '__d(function(';
-// `},<id>,<dependency list or map>);` closes a definition; a map may name lazy chunks' paths.
-const FACTORY_END = /\},(\d+),(\[[0-9,null]*\]|\{[^{}]*(?:"paths":\{[^{}]*\})?\})\);$/;
-
-/** Parenthesises the module function defined in lines[from, to); true when it could. */
-function markEager(lines, from, to) {
-  if (!lines[from].startsWith(FACTORY_START)) return false;
-  let last = to - 1;
-  while (last >= from && !FACTORY_END.test(lines[last])) last--;
-  if (last < from) return false;
-  lines[from] = `__d((function(${lines[from].slice(FACTORY_START.length)}`;
-  lines[last] = lines[last].replace(FACTORY_END, '}),$1,$2);');
-  return true;
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Moves a source map's first generated line `by` columns on: only its first segment is absolute. */
-function shiftFirstLine(mappings, by) {
-  if (mappings === '' || mappings[0] === ';' || mappings[0] === ',') return mappings;
-  let raw = 0;
-  let end = 0;
-  for (let bits = 0, more = true; more; bits += 5) {
-    const digit = BASE64.indexOf(mappings[end++]);
-    raw += (digit & 31) * 2 ** bits;
-    more = (digit & 32) !== 0;
-  }
-  const column = (raw % 2 ? -Math.floor(raw / 2) : raw / 2) + by;
-  let rest = column < 0 ? -column * 2 + 1 : column * 2;
-  let encoded = '';
-  do {
-    const digit = rest % 32;
-    rest = Math.floor(rest / 32);
-    encoded += BASE64[digit + (rest ? 32 : 0)];
-  } while (rest);
-  return encoded + mappings.slice(end);
-}
+// Asks the engine to compile every function of the piece with its background parse, instead of
+// each on the page's thread when first called: nearly all of the entry script runs at start-up.
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
 
 export function splitEntry(dist, pieceBytes = PIECE_BYTES) {
   const dir = join(dist, WEB_JS);
@@ -69,13 +33,6 @@ export function splitEntry(dist, pieceBytes = PIECE_BYTES) {
       throw new Error(`${entry}: section ${i} does not start a module at line ${line}`);
     }
   }
-
-  // The "(" moves the rest of a module's first line one column on, and its mappings with it.
-  starts.forEach((from, i) => {
-    const to = starts[i + 1] ?? lines.length;
-    const section = map.sections[i].map;
-    if (markEager(lines, from, to)) section.mappings = shiftFirstLine(section.mappings, 1);
-  });
 
   // Cut points: the first module start past each multiple of the piece size.
   const cuts = [0];
@@ -98,8 +55,10 @@ export function splitEntry(dist, pieceBytes = PIECE_BYTES) {
     const to = cuts[i + 1] ?? lines.length;
     const sections = map.sections
       .filter((section) => section.offset.line >= from && section.offset.line < to)
-      .map((section) => ({ ...section, offset: { line: section.offset.line - from, column: 0 } }));
-    const text = `${lines.slice(from, to).join('\n')}\n//# sourceMappingURL=${WEB_JS}${names[i]}.map\n`;
+      // One line down: the compile hint comes first.
+      .map((section) => ({ ...section, offset: { line: section.offset.line - from + 1, column: 0 } }));
+    const body = lines.slice(from, to).join('\n');
+    const text = `${COMPILE_ALL}\n${body}\n//# sourceMappingURL=${WEB_JS}${names[i]}.map\n`;
     writeFileSync(join(dir, names[i]), text);
     writeFileSync(join(dir, `${names[i]}.map`), JSON.stringify({ version: 3, sections }));
   });
