@@ -4,16 +4,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { demoPassword, startService } from '../demo-service/src/main.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { bundlePageScript } from '../e2e/page-script.ts';
 
 const VIDEO_BYTES = 50_000_000;
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 async function api(origin: string, route: string, token: string | null, body: BodyInit, json = true) {
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
@@ -65,14 +63,7 @@ async function sendVideo(origin: string): Promise<{ url: string; token: string }
 }
 
 async function main() {
-  const bundle = await build({
-    entryPoints: [path.join(ROOT, 'bench/media-heap-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    tsconfig: path.join(ROOT, 'tsconfig.json'),
-  });
+  const script = await bundlePageScript('bench/media-heap-page.ts');
   const service = await startService({ port: 0 });
   const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'zt-heap-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -86,7 +77,7 @@ async function main() {
     const page = context.pages()[0] ?? (await context.newPage());
     // Any page of the origin will do; no request routing, so nothing watches the download.
     await page.goto(`${service.url}/__control/none`);
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: script });
     const cdp = await context.newCDPSession(page);
     // Over loopback the file arrives far faster than it can be written, and Chromium keeps what
     // the page has not read yet in the tab; a phone's link is the usual case.

@@ -1,30 +1,13 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-async function pageScript(): Promise<string> {
-  const bundle = await build({
-    entryPoints: [path.join(ROOT, 'e2e/file-store-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    tsconfig: path.join(ROOT, 'tsconfig.json'),
-  });
-  return bundle.outputFiles[0].text;
-}
+import { bundlePageScript } from './page-script.ts';
 
 test('the file store answers a first visit without the file system, and never loses a file to its marker', async ({
   page,
   service,
 }) => {
-  const script = await pageScript();
+  const script = await bundlePageScript('e2e/file-store-page.ts');
   // Any page of the origin will do: its storage is the origin's.
   const open = async (p: Page) => {
     await p.goto(`${service.url}/api/none`);

@@ -1,24 +1,6 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import { build } from 'esbuild';
-
 import { demoPassword } from '../demo-service/src/main.ts';
 import { expect, test } from './fixtures.ts';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-async function pageScript(): Promise<string> {
-  const bundle = await build({
-    entryPoints: [path.join(ROOT, 'e2e/outbox-tabs-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    tsconfig: path.join(ROOT, 'tsconfig.json'),
-  });
-  return bundle.outputFiles[0].text;
-}
+import { bundlePageScript } from './page-script.ts';
 
 test('two tabs share one outbox: every send arrives once, also after the owning tab closes', async ({
   service,
@@ -34,7 +16,7 @@ test('two tabs share one outbox: every send arrives once, also after the owning 
   };
   const me = await login('arin_k');
   const partner = (await login('lamia.s')).user.id;
-  const script = await pageScript();
+  const script = await bundlePageScript('e2e/outbox-tabs-page.ts');
   const openTab = async () => {
     const tab = await context.newPage();
     // Any page of the origin will do: storage, locks and channels are per origin.
