@@ -1,24 +1,21 @@
 import { Image, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { BusySpinner } from '@/components/BusySpinner';
 
-import { BASE_COLOURS } from './app-theme';
-import { useAuth } from './auth-context';
+import type { ZtTheme } from './app-theme';
 
 const logo = require('../../assets/images/logo.png');
 
-/**
- * Shown while the session object starts up. Its colours come from the base palette, not the
- * component library's theme, so it draws the same under any provider.
- */
+/** Shown while the session object starts up. */
 export function SplashScreen() {
-  const colours = BASE_COLOURS[useAuth().themeMode === 'dark' ? 'dark' : 'light'];
+  const theme = useTheme<ZtTheme>();
   return (
-    <View style={[styles.page, { backgroundColor: colours.pageBackground }]} testID="splash">
+    <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]} testID="splash">
       <View style={styles.column}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <View style={styles.gap} />
-        <BusySpinner color={colours.primary} accessibilityLabel="Loading" />
+        <BusySpinner color={theme.colors.primary} accessibilityLabel="Loading" />
       </View>
     </View>
   );

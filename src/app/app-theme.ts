@@ -30,12 +30,6 @@ export interface ZtThemeTokens {
 
 export type ZtTheme = MD3Theme & { zt: ZtThemeTokens };
 
-/** The two colours the splash draws before the themes are built. */
-export const BASE_COLOURS = {
-  light: { primary: '#4F46E5', pageBackground: '#F4F6FB' },
-  dark: { primary: '#818CF8', pageBackground: '#0B1120' },
-} as const;
-
 type Fixed = { primary: string; secondary: string; surface: string; tokens: ZtThemeTokens };
 
 function buildTheme(dark: boolean, fixed: Fixed): ZtTheme {
@@ -100,11 +94,11 @@ const FILLED_BUTTON = {
 export const AppTheme = {
   light: (): ZtTheme =>
     buildTheme(false, {
-      primary: BASE_COLOURS.light.primary,
+      primary: '#4F46E5',
       secondary: '#0EA5E9',
       surface: '#FFFFFF',
       tokens: {
-        pageBackground: BASE_COLOURS.light.pageBackground,
+        pageBackground: '#F4F6FB',
         appBarBackground: '#FFFFFF',
         appBarForeground: '#0F172A',
         card: { background: '#FFFFFF', borderColor: '#E2E8F0', radius: 16 },
@@ -121,11 +115,11 @@ export const AppTheme = {
   // The dark filled button keeps the light indigo on purpose, not the dark primary.
   dark: (): ZtTheme =>
     buildTheme(true, {
-      primary: BASE_COLOURS.dark.primary,
+      primary: '#818CF8',
       secondary: '#0EA5E9',
       surface: '#131C31',
       tokens: {
-        pageBackground: BASE_COLOURS.dark.pageBackground,
+        pageBackground: '#0B1120',
         appBarBackground: '#131C31',
         appBarForeground: '#F1F5F9',
         card: { background: '#131C31', borderColor: '#243049', radius: 16 },

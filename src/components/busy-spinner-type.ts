@@ -1,4 +1,4 @@
 import type { ComponentType } from 'react';
 
-/** An indeterminate progress ring that needs no theme provider above it. */
+/** An indeterminate progress ring in the given colour. */
 export type BusySpinnerComponent = ComponentType<{ color: string; accessibilityLabel: string }>;

@@ -358,7 +358,7 @@ export class AuthProvider extends ChangeNotifier {
   get pendingChatTarget() {
     return this._targets.pendingChatTarget;
   }
-  /** The navigator mounts after start-up: targets held until then open now. */
+  /** Targets that start-up could not open before the navigator was ready open now. */
   navigatorReady(): void {
     this._consumePendingDeepLinks();
   }
