@@ -81,10 +81,9 @@ export class SessionStartup {
       );
       // Signed out, the configuration is asked for as soon as the token store has answered: the
       // splash waits for it, and the other reads and the wipe take place meanwhile.
-      let signedOutConfig: Promise<ConfigReply> | null = null;
-      void tokenRead.then((read) => {
-        if (!signedIn(read)) signedOutConfig = this._fetchSignedOutConfig();
-      });
+      const signedOutConfig = tokenRead.then((read) =>
+        signedIn(read) ? null : this._fetchSignedOutConfig(),
+      );
       // Nothing here depends on another: the reads run together, and the splash waits for the slowest.
       const [, , read, theme, cachedConfig] = await Promise.all([
         cap(services.practice.init(), undefined),
@@ -112,7 +111,7 @@ export class SessionStartup {
         await this._startSignedOut(cap, {
           wipe: read !== TOKEN_READ_TIMED_OUT,
           cachedConfig,
-          fetched: signedOutConfig ?? this._fetchSignedOutConfig(),
+          fetched: signedOutConfig,
         });
       }
       if (state.disposed) return;
