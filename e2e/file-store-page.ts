@@ -1,10 +1,11 @@
 // The web build's file store on a bare page, with a count of how often it opened the origin's
 // file system, so a test can see which steps reached it.
-import { webFileStore } from '@/platform/files.web';
+import { openFileRoot, webFileStore } from '@/platform/files.web';
 
 declare global {
   interface Window {
     files: typeof webFileStore;
+    openFileRoot: typeof openFileRoot;
     fileSystemOpens: number;
   }
 }
@@ -17,3 +18,4 @@ storage.getDirectory = () => {
   return getDirectory();
 };
 window.files = webFileStore;
+window.openFileRoot = openFileRoot;

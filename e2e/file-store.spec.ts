@@ -15,15 +15,16 @@ test('the file store answers a first visit without the file system, and never lo
   };
   await open(page);
 
-  // Nothing was ever stored: reads, lists and deletes answer at once.
+  // Nothing was ever stored: the start-up's early opening, reads, lists and deletes answer at once.
   expect(
     await page.evaluate(async () => [
+      window.openFileRoot(),
       await window.files.exists('chat/a.bin'),
       await window.files.list('chat'),
       await window.files.delete('chat'),
       window.fileSystemOpens,
     ]),
-  ).toEqual([false, [], undefined, 0]);
+  ).toEqual([undefined, false, [], undefined, 0]);
 
   await page.evaluate(() => window.files.writeText('chat/a.bin', 'kept'));
   await page.reload();

@@ -1,4 +1,10 @@
 import { type DirectoryKind, type FileStore, type FileWriter, joinPath } from './files.types';
+import { madeMarker } from './made-marker.web';
+
+// Set before the first folder or file is made. A first visit's start-up reads and clears folders
+// that cannot exist yet; the marker answers them. Files made before it existed are asked for.
+const marker = madeMarker('zt_files_made');
+const mayHoldFiles = () => marker.made() !== false;
 
 // The Origin Private File System keeps files per origin, survives reloads and is invisible to other sites.
 let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
@@ -14,35 +20,11 @@ function rootDir(): Promise<FileSystemDirectoryHandle> {
 
 /** Opens the origin's folder ahead of the first file step: a start-up waits for that step. */
 export function openFileRoot(): void {
-  rootDir().catch(() => {});
-}
-
-// Set in local storage before the first folder or file is made. A first visit's start-up reads and
-// clears folders that cannot exist yet, each a round trip to the browser; the marker answers them.
-const MADE_MARKER = 'zt_files_made';
-
-function markMade(): void {
-  try {
-    if (localStorage.getItem(MADE_MARKER) !== '1') localStorage.setItem(MADE_MARKER, '1');
-  } catch {
-    // Without local storage every step asks the file system.
-  }
-}
-
-/**
- * Whether any file may exist. An empty local storage means the app never ran on this origin (the
- * browser clears a site's storage as a whole); files made before the marker existed are asked for.
- */
-function mayHoldFiles(): boolean {
-  try {
-    return localStorage.getItem(MADE_MARKER) === '1' || localStorage.length > 0;
-  } catch {
-    return true;
-  }
+  if (mayHoldFiles()) rootDir().catch(() => {});
 }
 
 async function dirHandle(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  if (create) markMade();
+  if (create) marker.mark();
   else if (!mayHoldFiles()) return null;
   let dir = await rootDir();
   for (const segment of segments) {

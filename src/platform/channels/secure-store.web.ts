@@ -1,3 +1,5 @@
+import { madeMarker } from '../made-marker.web';
+
 import type { SecureValueStore } from './secure-store.types';
 
 // Values are sealed with an AES-GCM key that script can use but never read out, and only the
@@ -33,36 +35,20 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
-// Set in the page's local storage before the database is first made. Asking IndexedDB whether it
-// exists costs a large part of a first visit's start-up; the marker is one synchronous read.
-const MADE_MARKER = 'zt_secure_store_made';
+// Set before the database is first made; a store made before the marker existed is found by
+// asking IndexedDB.
+const marker = madeMarker('zt_secure_store_made');
 
-function markMade(): void {
-  try {
-    localStorage.setItem(MADE_MARKER, '1');
-  } catch {
-    // Without local storage the database is asked each time.
-  }
-}
-
-/**
- * Whether the store may hold values. A page whose local storage is empty has never been used by
- * the app (the browser clears a site's storage as a whole), so its database holds nothing either.
- * A store made before the marker existed is found by asking IndexedDB.
- */
+/** Whether the store may hold values. */
 async function mayHoldValues(): Promise<boolean> {
   if (dbPromise) return true;
-  try {
-    if (localStorage.getItem(MADE_MARKER) === '1') return true;
-    if (localStorage.length === 0) return false;
-  } catch {
-    // Fall through to IndexedDB.
-  }
+  const made = marker.made();
+  if (made !== null) return made;
   try {
     const list = await indexedDB.databases?.();
-    const made = list === undefined || list.some((db) => db.name === DB_NAME);
-    if (made) markMade();
-    return made;
+    const listed = list === undefined || list.some((db) => db.name === DB_NAME);
+    if (listed) marker.mark();
+    return listed;
   } catch {
     return true;
   }
@@ -108,7 +94,7 @@ export const webSecureValueStore = {
     return new TextDecoder().decode(plain);
   },
   async set(key, value) {
-    markMade();
+    marker.mark();
     const cryptoKey = await sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
