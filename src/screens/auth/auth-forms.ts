@@ -2,8 +2,6 @@ import { ApiException } from '@/services/api/api-exception';
 import { ScreenController } from '@/components/screen-controller';
 import type { ClassGroupOption } from '@/services/session/session-records';
 
-export { ScreenController };
-
 // What the form controllers need of the session object; the real one and test fakes both fit.
 export interface GoogleSession {
   startGoogleSignIn(): Promise<void>;

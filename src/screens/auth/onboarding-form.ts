@@ -1,8 +1,9 @@
+import { ScreenController } from '@/components/screen-controller';
+
 import {
   CLASS_GROUP_MISSING,
   ClassGroupChoice,
   failureText,
-  ScreenController,
   SNACK_MS,
   type ConfigSession,
   type SnackSession,

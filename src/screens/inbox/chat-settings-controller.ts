@@ -20,7 +20,7 @@ import {
 import type { NavCounts } from '@/services/session/session-records';
 import { ShareHelper } from '@/services/ui/share-helper';
 import type { SnackbarRequest } from '@/services/ui/snackbar-service';
-import { ScreenController } from '@/screens/auth/auth-forms';
+import { ScreenController } from '@/components/screen-controller';
 
 const SUCCESS_MS = 2000;
 const FAILURE_MS = 4000;

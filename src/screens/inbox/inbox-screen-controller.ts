@@ -2,7 +2,7 @@ import { asMap, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
 import { ApiException } from '@/services/api/api-exception';
 import type { ApiClient } from '@/services/api/api-client';
-import { ScreenController } from '@/screens/auth/auth-forms';
+import { ScreenController } from '@/components/screen-controller';
 
 import {
   buildInboxRows,

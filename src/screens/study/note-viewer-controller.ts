@@ -1,6 +1,6 @@
 import type { ImageBytesUrls } from '@/platform/image-bytes.types';
 import { NoteZoomController } from '@/components/notes/note-zoom-controller';
-import { ScreenController } from '@/screens/auth/auth-forms';
+import { ScreenController } from '@/components/screen-controller';
 import type { NoteDownloader } from '@/services/study/note-downloads';
 import { sanitizeNoteStem } from '@/services/study/note-file-names';
 import { NotePdfService, replyOk } from '@/services/study/note-pdf-service';

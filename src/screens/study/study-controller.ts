@@ -1,4 +1,5 @@
-import { ScreenController, failureText } from '@/screens/auth/auth-forms';
+import { ScreenController } from '@/components/screen-controller';
+import { failureText } from '@/screens/auth/auth-forms';
 
 import { SNACK_MS, type StudyDeps } from './study-ports';
 
