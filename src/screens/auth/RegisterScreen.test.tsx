@@ -1,5 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
+import { ApiException } from '@/services/api/api-exception';
+
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { classGroupLists, deferred, FakeAuth } from './testing/fake-auth';
@@ -80,7 +82,7 @@ test('a failed registration stays on the page with its message', async () => {
   await user.press(screen.getByRole('button', { name: 'Create Account' }));
   expect(screen.getByRole('button', { name: 'Create Account' })).toBeDisabled();
 
-  await act(async () => pending.reject(new Error('The username has already been taken.')));
+  await act(async () => pending.reject(new ApiException('The username has already been taken.', 422)));
   expect(screen.getByTestId('auth-error-box')).toHaveTextContent('The username has already been taken.');
   expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
   expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('Nadim Hasan');

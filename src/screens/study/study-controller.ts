@@ -1,9 +1,6 @@
 import { ScreenController } from '@/components/screen-controller';
-import { failureText } from '@/screens/auth/auth-forms';
 
 import { SNACK_MS, type StudyDeps } from './study-ports';
-
-export { failureText };
 
 /** Shared by the study screens: their collaborators, snack bars and the practice revision watch. */
 export abstract class StudyController extends ScreenController {
