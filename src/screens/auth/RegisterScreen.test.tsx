@@ -59,15 +59,15 @@ test('a complete form registers once and uncovers the home below', async () => {
   );
   await user.press(screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }));
   await user.press(screen.getByRole('button', { name: 'Create Account' }));
-  expect(auth.register).toHaveBeenCalledWith(
-    10,
-    'nadim@example.com',
-    'Nadim Hasan',
-    2,
-    'secret123',
-    '',
-    'nadim_09',
-  );
+  expect(auth.register).toHaveBeenCalledWith({
+    fullName: 'Nadim Hasan',
+    username: 'nadim_09',
+    phone: '',
+    email: 'nadim@example.com',
+    password: 'secret123',
+    classId: 10,
+    groupId: 2,
+  });
   expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
   expect(screen.queryByText('Create your student account')).not.toBeOnTheScreen();
 });
