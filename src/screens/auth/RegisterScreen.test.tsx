@@ -1,5 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
+import { ApiException } from '@/services/api/api-exception';
+
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 import { classGroupLists, deferred, FakeAuth } from './testing/fake-auth';
@@ -57,15 +59,15 @@ test('a complete form registers once and uncovers the home below', async () => {
   );
   await user.press(screen.getByRole('checkbox', { name: 'I agree to the Terms and Conditions' }));
   await user.press(screen.getByRole('button', { name: 'Create Account' }));
-  expect(auth.register).toHaveBeenCalledWith(
-    10,
-    'nadim@example.com',
-    'Nadim Hasan',
-    2,
-    'secret123',
-    '',
-    'nadim_09',
-  );
+  expect(auth.register).toHaveBeenCalledWith({
+    fullName: 'Nadim Hasan',
+    username: 'nadim_09',
+    phone: '',
+    email: 'nadim@example.com',
+    password: 'secret123',
+    classId: 10,
+    groupId: 2,
+  });
   expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
   expect(screen.queryByText('Create your student account')).not.toBeOnTheScreen();
 });
@@ -80,7 +82,7 @@ test('a failed registration stays on the page with its message', async () => {
   await user.press(screen.getByRole('button', { name: 'Create Account' }));
   expect(screen.getByRole('button', { name: 'Create Account' })).toBeDisabled();
 
-  await act(async () => pending.reject(new Error('The username has already been taken.')));
+  await act(async () => pending.reject(new ApiException('The username has already been taken.', 422)));
   expect(screen.getByTestId('auth-error-box')).toHaveTextContent('The username has already been taken.');
   expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
   expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('Nadim Hasan');

@@ -1,8 +1,5 @@
-import { ApiException } from '@/services/api/api-exception';
-
 import {
   errorBoxText,
-  failureText,
   validateConfirmPassword,
   validateEmail,
   validateFullName,
@@ -46,18 +43,7 @@ describe('field rules', () => {
   });
 });
 
-describe('failure texts', () => {
-  test.each([
-    [
-      new ApiException('Authentication token was not received.', 400),
-      'Authentication token was not received.',
-    ],
-    [new Error('socket closed'), 'socket closed'],
-    ['plain text', 'plain text'],
-  ])('%p shows %j', (failure, text) => {
-    expect(failureText(failure)).toBe(text);
-  });
-
+describe('the error box', () => {
   test.each([
     ['local', 'browser', 'local'],
     [null, 'browser', 'browser'],

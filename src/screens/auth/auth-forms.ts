@@ -1,8 +1,6 @@
-import { ApiException } from '@/services/api/api-exception';
 import { ScreenController } from '@/components/screen-controller';
+import { failureText } from '@/services/api/failure-text';
 import type { ClassGroupOption } from '@/services/session/session-records';
-
-export { ScreenController };
 
 // What the form controllers need of the session object; the real one and test fakes both fit.
 export interface GoogleSession {
@@ -49,13 +47,6 @@ export function validateNewPassword(value: string): string | null {
 
 export function validateConfirmPassword(value: string, password: string): string | null {
   return value === password ? null : 'Passwords do not match';
-}
-
-/** The text a failed request shows: an ApiException's message is already a sentence for users. */
-export function failureText(failure: unknown): string {
-  if (failure instanceof ApiException) return failure.message;
-  if (failure instanceof Error) return failure.message || String(failure);
-  return String(failure);
 }
 
 /** The screen's own failure wins over the browser sign-in's. */

@@ -1,8 +1,9 @@
+import { ScreenController } from '@/components/screen-controller';
+import { failureText } from '@/services/api/failure-text';
+
 import {
   CLASS_GROUP_MISSING,
   ClassGroupChoice,
-  failureText,
-  ScreenController,
   SNACK_MS,
   type ConfigSession,
   type SnackSession,

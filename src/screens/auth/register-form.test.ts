@@ -31,22 +31,22 @@ describe('RegisterForm submit', () => {
   test('sends the trimmed values and the password as typed, then uncovers the home', async () => {
     const { auth, form, onRegistered } = makeForm();
     await form.submit();
-    expect(auth.register).toHaveBeenCalledWith(
-      10,
-      'nadim@example.com',
-      'Nadim Hasan',
-      2,
-      ' secret12',
-      '+8801700000000',
-      'nadim_09',
-    );
+    expect(auth.register).toHaveBeenCalledWith({
+      fullName: 'Nadim Hasan',
+      username: 'nadim_09',
+      phone: '+8801700000000',
+      email: 'nadim@example.com',
+      password: ' secret12',
+      classId: 10,
+      groupId: 2,
+    });
     expect(onRegistered).toHaveBeenCalledTimes(1);
   });
 
   test('an empty phone is sent empty', async () => {
     const { auth, form } = makeForm({ phone: '   ' });
     await form.submit();
-    expect(auth.register.mock.calls[0][5]).toBe('');
+    expect(auth.register.mock.calls[0][0].phone).toBe('');
   });
 
   test('every failing field shows its message and nothing is sent', async () => {

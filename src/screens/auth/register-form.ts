@@ -1,3 +1,5 @@
+import type { RegistrationFields } from '@/services/session/session-records';
+
 import {
   CLASS_GROUP_MISSING,
   ClassGroupChoice,
@@ -12,15 +14,7 @@ import {
 } from './auth-forms';
 
 export interface RegisterSession extends GoogleSession, ConfigSession {
-  register(
-    classId: number,
-    email: string,
-    fullName: string,
-    groupId: number,
-    password: string,
-    phone: string,
-    username: string,
-  ): Promise<void>;
+  register(fields: RegistrationFields): Promise<void>;
 }
 
 export type RegisterField = 'fullName' | 'username' | 'phone' | 'email' | 'password' | 'confirmPassword';
@@ -99,15 +93,15 @@ export class RegisterForm extends SignInFormController {
     // The confirmation stays here; the password goes exactly as typed.
     await this.runSubmit(
       () =>
-        this._session.register(
+        this._session.register({
+          fullName: v.fullName.trim(),
+          username: v.username.trim(),
+          phone: v.phone.trim(),
+          email: v.email.trim(),
+          password: v.password,
           classId,
-          v.email.trim(),
-          v.fullName.trim(),
           groupId,
-          v.password,
-          v.phone.trim(),
-          v.username.trim(),
-        ),
+        }),
       this._onRegistered,
     );
   }

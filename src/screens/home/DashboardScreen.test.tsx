@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
+import { ApiException } from '@/services/api/api-exception';
 import type { AuthProvider } from '@/services/session/auth-provider';
 import {
   fakeDeps,
@@ -64,7 +65,13 @@ test.each([
     { subjects: [] },
     ['No active subjects loaded yet. Connect to the internet and pull to refresh.'],
   ],
-  ['error with Retry', fakeDevice(), null, new Error('No connection'), ['No connection', 'Retry']],
+  [
+    'error with Retry',
+    fakeDevice(),
+    null,
+    new ApiException('No connection', 0, true),
+    ['No connection', 'Retry'],
+  ],
   [
     'offline mode',
     subjectOnDevice(),

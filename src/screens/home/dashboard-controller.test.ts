@@ -1,5 +1,6 @@
 import type { JsonMap } from '@/utils/json-read';
 
+import { ApiException } from '@/services/api/api-exception';
 import { fakeDeps, fakeDevice, settle } from '@/screens/study/testing/fake-study-deps';
 
 import { DashboardController } from './dashboard-controller';
@@ -124,7 +125,7 @@ describe('the silent poll', () => {
 
 test('a failed first load shows the failure; a failed reload keeps what is shown', async () => {
   const { c, api } = dashboard();
-  api.reply('api/dashboard', new Error('No connection'), answer(), new Error('down'));
+  api.reply('api/dashboard', new ApiException('No connection', 0, true), answer(), new Error('down'));
   await c.load();
   expect(c.error).toBe('No connection');
   await c.load({ force: true });

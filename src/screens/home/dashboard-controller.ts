@@ -1,7 +1,8 @@
 import { asMap, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
+import { failureText } from '@/services/api/failure-text';
 import { readDashboardPayload, type DashboardPayloadFields } from '@/services/study/study-records';
-import { StudyController, failureText } from '@/screens/study/study-controller';
+import { StudyController } from '@/screens/study/study-controller';
 import type { StudyDeps, StudySession, OfflineSummaryStats } from '@/screens/study/study-ports';
 
 export const POLL_MS = 60_000;

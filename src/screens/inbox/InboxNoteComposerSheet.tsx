@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { failureText } from '@/services/api/failure-text';
+
 import { InboxSheet } from './InboxSheet';
 
 export const NOTE_MAX_CHARS = 60;
@@ -29,7 +31,7 @@ export function InboxNoteComposerSheet({ visible, currentNote, submit, onError, 
       onClose();
     } catch (failure) {
       setSubmitting(false);
-      onError(failure instanceof Error ? failure.message : String(failure));
+      onError(failureText(failure));
     }
   };
 

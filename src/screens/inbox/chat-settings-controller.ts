@@ -1,6 +1,6 @@
 import { asMap, type JsonMap } from '@/utils/json-read';
 
-import { ApiException } from '@/services/api/api-exception';
+import { failureText } from '@/services/api/failure-text';
 import type { ApiClient } from '@/services/api/api-client';
 import {
   blockedByMe,
@@ -20,7 +20,7 @@ import {
 import type { NavCounts } from '@/services/session/session-records';
 import { ShareHelper } from '@/services/ui/share-helper';
 import type { SnackbarRequest } from '@/services/ui/snackbar-service';
-import { ScreenController } from '@/screens/auth/auth-forms';
+import { ScreenController } from '@/components/screen-controller';
 
 const SUCCESS_MS = 2000;
 const FAILURE_MS = 4000;
@@ -53,11 +53,6 @@ export interface ChatSettingsParams {
 export interface ChatSettingsResult {
   settings: ChatSettings;
   marked_unread: boolean;
-}
-
-function failureText(failure: unknown): string {
-  if (failure instanceof ApiException) return failure.message;
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong.';
 }
 
 /** The per-conversation settings page: one record, one action at a time, refreshes that yield to actions. */

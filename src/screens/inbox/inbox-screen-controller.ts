@@ -1,8 +1,8 @@
 import { asMap, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
-import { ApiException } from '@/services/api/api-exception';
+import { failureText } from '@/services/api/failure-text';
 import type { ApiClient } from '@/services/api/api-client';
-import { ScreenController } from '@/screens/auth/auth-forms';
+import { ScreenController } from '@/components/screen-controller';
 
 import {
   buildInboxRows,
@@ -47,11 +47,6 @@ export interface ChatTarget {
   partnerOnline: boolean;
   partnerActiveShort: string | null;
   partnerActiveLabel: string | null;
-}
-
-function errorText(failure: unknown): string {
-  if (failure instanceof ApiException) return failure.message;
-  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong.';
 }
 
 function textOrNull(value: unknown): string | null {
@@ -192,7 +187,7 @@ export class InboxScreenController extends ScreenController {
     } catch (failure) {
       if (!this.shown) return;
       this.loading = false;
-      if (!this._hasRows) this.errorText = errorText(failure);
+      if (!this._hasRows) this.errorText = failureText(failure);
       this.changed();
     }
   }

@@ -1,5 +1,6 @@
+import { failureText } from '@/services/api/failure-text';
+
 import { StudyListController } from './study-list-controller';
-import { failureText } from './study-controller';
 
 /** The bookmarked questions with their answers; a bookmark can be removed from here. */
 export class BookmarksController extends StudyListController {

@@ -1,6 +1,7 @@
 import { asList, type JsonMap } from '@/utils/json-read';
 
 import { ApiException } from '@/services/api/api-exception';
+import { failureText } from '@/services/api/failure-text';
 import type { NoteDownloader } from '@/services/study/note-downloads';
 import { sanitizeNoteStem } from '@/services/study/note-file-names';
 import { NoteViewerFields } from '@/services/study/note-viewer-fields';
@@ -11,7 +12,7 @@ import {
   type StudyNoteFields,
 } from '@/services/study/study-records';
 
-import { StudyController, failureText } from './study-controller';
+import { StudyController } from './study-controller';
 import { offlineOnlyText, startedSessionId, type StudyDeps } from './study-ports';
 
 export const NOTES_TAB = 0;
@@ -153,7 +154,7 @@ export class ChapterController extends StudyController {
           if (offline) {
             sessionId = await device.startOrResumeOfflineSession(this.chapterId, mode, restart);
           } else if (device.hasCachedChapter) {
-            throw new Error(offlineOnlyText(device.lastPracticedChapterName));
+            throw new ApiException(offlineOnlyText(device.lastPracticedChapterName), 0, true);
           } else {
             throw failure;
           }

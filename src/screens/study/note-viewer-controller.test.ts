@@ -110,11 +110,11 @@ describe('NoteViewerController, PDF mode', () => {
     if (error.startsWith('Invalid') || error.startsWith('PDF file')) expect(calls).toEqual([]);
   });
 
-  it('reports a channel without a platform side as a failed load', async () => {
+  it('reports a channel without a platform side as a failed load, without its internal text', async () => {
     const { controller } = setup(pdfNote());
     NotePdfService.connect(new LocalMethodChannel(ChannelNames.pdfViewer));
     await controller.loadPdf();
-    expect(controller.pdfError).toMatch(/^Failed to load PDF: No implementation found for method preparePdf/);
+    expect(controller.pdfError).toBe('Failed to load PDF: Something went wrong.');
   });
 
   it.each`

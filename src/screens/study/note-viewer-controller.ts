@@ -1,6 +1,7 @@
 import type { ImageBytesUrls } from '@/platform/image-bytes.types';
 import { NoteZoomController } from '@/components/notes/note-zoom-controller';
-import { ScreenController } from '@/screens/auth/auth-forms';
+import { ScreenController } from '@/components/screen-controller';
+import { failureText } from '@/services/api/failure-text';
 import type { NoteDownloader } from '@/services/study/note-downloads';
 import { sanitizeNoteStem } from '@/services/study/note-file-names';
 import { NotePdfService, replyOk } from '@/services/study/note-pdf-service';
@@ -43,10 +44,6 @@ export interface NoteViewerDeps {
 export interface MediaQuery {
   width: number;
   pixelRatio: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -183,7 +180,7 @@ export class NoteViewerController extends ScreenController {
     } catch (error) {
       if (!this.shown || this._disposed) return;
       this.pdfLoading = false;
-      this.pdfError = `Failed to load PDF: ${errorText(error)}`;
+      this.pdfError = `Failed to load PDF: ${failureText(error)}`;
       this.changed();
     }
   }

@@ -1,5 +1,7 @@
 import type { JsonMap } from '@/utils/json-read';
 
+import { ApiException } from '@/services/api/api-exception';
+
 import { FINISH_REFUSED, PracticeController, formatClock } from './practice-controller';
 import { fakeDeps, fakeDevice, settle, type FakeDevice } from './testing/fake-study-deps';
 
@@ -81,7 +83,7 @@ describe('opening a session', () => {
     const device = fakeDevice({ getOfflineSessionPayload: () => payload([question(1)]) });
     const withCopy = await opened(new Error('Network down'), device);
     expect([withCopy.c.offline, withCopy.c.error]).toEqual([true, null]);
-    const without = await opened(new Error('Network down'));
+    const without = await opened(new ApiException('Network down', 0, true));
     expect(without.c.error).toBe('Network down');
   });
 
@@ -126,7 +128,7 @@ describe('answering', () => {
 
   test('a failed answer leaves the question open and says why', async () => {
     const { c, api, session } = await opened(payload([question(1)]));
-    api.reply('api/practice/answer', new Error('Server busy'));
+    api.reply('api/practice/answer', new ApiException('Server busy', 503, true));
     await c.submitOption('A');
     expect([c.current?.attempt, c.busy, session.snacks]).toEqual([null, false, ['Server busy']]);
   });

@@ -1,5 +1,6 @@
 import { asMap, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
+import { failureText } from '@/services/api/failure-text';
 import { mapCopies, mapOrEmpty } from '@/services/study/study-fields';
 import {
   readPracticeQuestion,
@@ -7,7 +8,7 @@ import {
   type PracticeQuestionFields,
 } from '@/services/study/study-records';
 
-import { StudyController, failureText } from './study-controller';
+import { StudyController } from './study-controller';
 import type { StudyDeps } from './study-ports';
 
 export const FINISH_REFUSED = 'Please answer or skip all questions before finishing.';

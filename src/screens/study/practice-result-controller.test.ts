@@ -60,7 +60,7 @@ test('after an upload the device session asks the service by the service id', as
 
 test('a failed load shows the failure only when nothing is shown', async () => {
   const { c, api } = await opened(5);
-  api.reply('api/practice/result', new Error('No connection'));
+  api.reply('api/practice/result', new ApiException('No connection', 0, true));
   await c.load();
   expect([c.error, c.loading]).toEqual(['No connection', false]);
 });

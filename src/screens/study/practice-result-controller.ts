@@ -1,9 +1,10 @@
 import type { JsonMap } from '@/utils/json-read';
 
 import { ApiException } from '@/services/api/api-exception';
+import { failureText } from '@/services/api/failure-text';
 import { readPracticeResultPayload, type PracticeResultPayloadFields } from '@/services/study/study-records';
 
-import { StudyController, failureText } from './study-controller';
+import { StudyController } from './study-controller';
 import { startedSessionId, type StudyDeps } from './study-ports';
 
 export const SYNC_FAILED = 'Could not reach server right now. Check your internet and try again.';

@@ -1,8 +1,6 @@
-import { ScreenController, failureText } from '@/screens/auth/auth-forms';
+import { ScreenController } from '@/components/screen-controller';
 
 import { SNACK_MS, type StudyDeps } from './study-ports';
-
-export { failureText };
 
 /** Shared by the study screens: their collaborators, snack bars and the practice revision watch. */
 export abstract class StudyController extends ScreenController {

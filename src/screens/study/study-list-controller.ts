@@ -1,8 +1,9 @@
 import type { JsonMap } from '@/utils/json-read';
 
+import { failureText } from '@/services/api/failure-text';
 import { mapsOf } from '@/services/study/study-fields';
 
-import { StudyController, failureText } from './study-controller';
+import { StudyController } from './study-controller';
 
 /** The three practice lists: cached reply at once, then the service's; an error only over nothing. */
 export abstract class StudyListController extends StudyController {

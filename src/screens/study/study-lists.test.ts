@@ -1,5 +1,7 @@
 import type { JsonMap } from '@/utils/json-read';
 
+import { ApiException } from '@/services/api/api-exception';
+
 import { BookmarksController } from './bookmarks-controller';
 import { PracticeHistoryController } from './practice-history-controller';
 import { fakeDeps, settle } from './testing/fake-study-deps';
@@ -104,7 +106,7 @@ describe('bookmarks', () => {
   test('a failed removal says why and keeps the card', async () => {
     const { deps, api, session } = fakeDeps();
     api.reply('api/bookmarks', { questions: [{ id: 4 }] });
-    api.reply('api/bookmark/toggle', new Error('down'));
+    api.reply('api/bookmark/toggle', new ApiException('down', 0, true));
     const c = new BookmarksController(deps);
     await c.load();
     await c.removeBookmark(4);

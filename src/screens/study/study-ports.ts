@@ -1,5 +1,6 @@
 import type { JsonMap } from '@/utils/json-read';
 
+import { ApiException } from '@/services/api/api-exception';
 import type { PracticeMode } from '@/services/study/study-records';
 
 /*
@@ -106,6 +107,6 @@ export const START_FAILED = 'The practice session could not be started. Please t
 /** A start reply without a usable id would open whatever session the device holds. */
 export function startedSessionId(reply: JsonMap): number {
   const id = typeof reply.session_id === 'number' ? Math.trunc(reply.session_id) : 0;
-  if (id < 1) throw new Error(START_FAILED);
+  if (id < 1) throw new ApiException(START_FAILED, 400);
   return id;
 }

@@ -72,7 +72,7 @@ const cases: [string, Omit<Case, 'page'> & { page: unknown }][] = [
     'wrong answers error',
     {
       page: WrongReviewScreen,
-      reply: ['api/review-wrong', new Error('No connection')],
+      reply: ['api/review-wrong', new ApiException('No connection', 0, true)],
       shows: ['No connection', 'Retry'],
     },
   ],

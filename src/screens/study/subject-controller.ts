@@ -4,8 +4,9 @@ import { mapOrEmpty, mapsOf } from '@/services/study/study-fields';
 import { readStudyChapter, readStudySubject, type StudyChapterFields } from '@/services/study/study-records';
 
 import { ApiException } from '@/services/api/api-exception';
+import { failureText } from '@/services/api/failure-text';
 
-import { StudyController, failureText } from './study-controller';
+import { StudyController } from './study-controller';
 import type { StudyDeps } from './study-ports';
 
 export const subjectOfflineText = (name: string) =>

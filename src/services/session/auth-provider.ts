@@ -298,7 +298,7 @@ export class AuthProvider extends ChangeNotifier {
   bootstrap = (): Promise<void> => this._startup.bootstrap();
   login: SessionSignIn['login'] = (identifier, password, rememberMe) =>
     this._signIn.login(identifier, password, rememberMe);
-  register: SessionSignIn['register'] = (...args) => this._signIn.register(...args);
+  register: SessionSignIn['register'] = (fields) => this._signIn.register(fields);
   completeOnboarding: SessionSignIn['completeOnboarding'] = (classId, groupId) =>
     this._signIn.completeOnboarding(classId, groupId);
   markOnboardingRequired = (): void => this._signIn.markOnboardingRequired();

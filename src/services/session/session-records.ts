@@ -11,6 +11,17 @@ export interface ClassGroupOption {
   name: string;
 }
 
+/** What a new student gives to register; the confirmation and the terms stay with the form. */
+export interface RegistrationFields {
+  fullName: string;
+  username: string;
+  phone: string;
+  email: string;
+  password: string;
+  classId: number;
+  groupId: number;
+}
+
 export const NAV_COUNT_KEYS = [
   'friend_requests',
   'unread_messages',

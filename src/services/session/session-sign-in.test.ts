@@ -7,6 +7,7 @@ import { SnackbarService } from '@/services/ui/snackbar-service';
 import { resolveHome } from './resolve-home';
 import { BEARER_TOKEN_KEY, MEDIA_TOKEN_KEY, SecureTokenStore } from './secure-token-store';
 import { CACHE_OWNER_KEY, SNAPSHOT_KEYS } from './session-keys';
+import type { RegistrationFields } from './session-records';
 import { SessionSignIn, type SignInHooks } from './session-sign-in';
 import { SessionSnapshot } from './session-snapshot';
 import { SessionState } from './session-state';
@@ -208,6 +209,16 @@ describe('sign-in and sign-out', () => {
 });
 
 describe('registration and onboarding', () => {
+  const student: RegistrationFields = {
+    fullName: 'New Student',
+    username: ' newbie ',
+    phone: '',
+    email: 'new@example.com',
+    password: 'secret',
+    classId: 1,
+    groupId: 2,
+  };
+
   test.each([
     ['with a phone', ' 0300 ', { phone: '0300' }],
     ['with a blank phone', '  ', {}],
@@ -215,7 +226,7 @@ describe('registration and onboarding', () => {
     const { platform, state, signIn } = setup();
     const seen = serve(platform);
     state.rememberMe = false;
-    await signIn.register(1, 'new@example.com', 'New Student', 2, 'secret', phone, ' newbie ');
+    await signIn.register({ ...student, phone });
     expect(seen.find((request) => request.route === 'api/auth/register')?.body).toEqual({
       full_name: 'New Student',
       email: 'new@example.com',
@@ -233,7 +244,7 @@ describe('registration and onboarding', () => {
   test('a registration reply without a token signs nobody in', async () => {
     const { platform, state, signIn } = setup();
     serve(platform, { noToken: true });
-    await expect(signIn.register(1, 'e@x.example', 'N', 2, 'pw', '', 'n')).rejects.toMatchObject({
+    await expect(signIn.register(student)).rejects.toMatchObject({
       message: 'Registration token was not received.',
     });
     expect(state.isAuthenticated).toBe(false);

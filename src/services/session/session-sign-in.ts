@@ -6,7 +6,7 @@ import { settleWithin } from '@/utils/with-timeout';
 import type { ApiClient } from '@/services/api/api-client';
 import { ApiException } from '@/services/api/api-exception';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
-import type { AuthPayload } from './session-records';
+import type { AuthPayload, RegistrationFields } from './session-records';
 import type { OutboxSessionPort } from './session-services';
 import type { SessionSnapshot } from './session-snapshot';
 import type { SessionState } from './session-state';
@@ -75,27 +75,20 @@ export class SessionSignIn {
     await this._finishSignIn();
   }
 
-  async register(
-    classId: number,
-    email: string,
-    fullName: string,
-    groupId: number,
-    password: string,
-    phone: string,
-    username: string,
-  ): Promise<void> {
+  async register(fields: RegistrationFields): Promise<void> {
     const { state, apiClient } = this._deps;
     state.oauthError = null;
     const previous = state.currentUserId;
     const body: JsonMap = {
-      full_name: fullName,
-      email,
-      username: username.trim(),
-      password,
-      class_id: classId,
-      group_id: groupId,
+      full_name: fields.fullName,
+      email: fields.email,
+      username: fields.username.trim(),
+      password: fields.password,
+      class_id: fields.classId,
+      group_id: fields.groupId,
     };
-    if (phone.trim()) body.phone = phone.trim();
+    const phone = fields.phone.trim();
+    if (phone) body.phone = phone;
     body.device_name = DEVICE_NAME;
     const reply = await apiClient.post('api/auth/register', body);
     const token = asText(reply.token) ?? '';

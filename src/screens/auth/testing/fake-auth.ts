@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '@/utils/change-notifier';
-import type { ClassGroupOption } from '@/services/session/session-records';
+import type { ClassGroupOption, RegistrationFields } from '@/services/session/session-records';
 
 /** The parts of the session object the sign-in screens use, with every call recorded. */
 export class FakeAuth extends ChangeNotifier {
@@ -13,17 +13,7 @@ export class FakeAuth extends ChangeNotifier {
   oauthError: string | null = null;
 
   login = jest.fn((_identifier: string, _password: string, _rememberMe: boolean) => Promise.resolve());
-  register = jest.fn(
-    (
-      _classId: number,
-      _email: string,
-      _fullName: string,
-      _groupId: number,
-      _password: string,
-      _phone: string,
-      _username: string,
-    ) => Promise.resolve(),
-  );
+  register = jest.fn((_fields: RegistrationFields) => Promise.resolve());
   completeOnboarding = jest.fn((_classId: number, _groupId: number) => Promise.resolve());
   refreshConfig = jest.fn(() => Promise.resolve());
   startGoogleSignIn = jest.fn(() => Promise.resolve());
