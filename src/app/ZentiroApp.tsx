@@ -1,64 +1,31 @@
-// The navigator and messenger keys are long-lived objects of the session object, not React refs.
-/* eslint-disable react-hooks/refs */
-import {
-  DefaultTheme as NavDefaultTheme,
-  DarkTheme as NavDarkTheme,
-  NavigationContainer,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { memo } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { ErrorPage } from '@/components/ErrorPage';
 import { PaperIcon } from '@/components/icons/PaperIcon';
 import { MediaLightboxHost } from '@/components/MediaLightboxHost';
 import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
+import { RootNavigator } from '@/navigation/RootNavigator';
+import { HomeScreens } from '@/navigation/screen-table';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import type { RootStackParamList } from '@/screens/root-routes';
-import { StudyPages } from '@/screens/study/study-pages';
+import { resolveHome } from '@/services/session/resolve-home';
 
 import { AppTheme, type ZtTheme } from './app-theme';
-import { GestureRoot } from './GestureRoot';
-import {
-  ChatPlaceholder,
-  ChatSettingsScreen,
-  MainShell,
-  OnboardingScreen,
-  PostDetailPlaceholder,
-  ProfilePlaceholder,
-  RegisterScreen,
-} from './lazy-screens';
 import { useAuth, useAuthNoListen } from './auth-context';
-import { resolveHome } from '@/services/session/resolve-home';
+import { GestureRoot } from './GestureRoot';
 import { SplashScreen } from './SplashScreen';
 import { SystemBars } from './SystemBars';
 
 // Paper's icons come from the app's SVG registry, not an icon font.
 const PAPER_SETTINGS = { icon: PaperIcon };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 // Material 3's navigation bar height.
 const SHELL_BAR_HEIGHT = 80;
 const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();
-
-const adapted = adaptNavigationTheme({
-  reactNavigationLight: NavDefaultTheme,
-  reactNavigationDark: NavDarkTheme,
-  materialLight: lightTheme,
-  materialDark: darkTheme,
-});
-
-function navigationTheme(theme: ZtTheme) {
-  const base = theme.dark ? NavDarkTheme : NavDefaultTheme;
-  const colors = theme.dark ? adapted.DarkTheme.colors : adapted.LightTheme.colors;
-  // Paper's adapted theme lacks fonts; the navigation default brings them.
-  return {
-    ...base,
-    colors: { ...colors, background: theme.zt.pageBackground, card: theme.zt.appBarBackground },
-  };
-}
 
 /** The bottom of the navigator; a new home kind gets a fresh screen, the same kind keeps its state. */
 function HomeRoute() {
@@ -70,9 +37,9 @@ function HomeRoute() {
     case 'login':
       return <LoginScreen key={home} />;
     case 'onboarding':
-      return <OnboardingScreen key={home} />;
+      return <HomeScreens.Onboarding key={home} />;
     default:
-      return <MainShell key={`shell-${auth.sessionGeneration}`} />;
+      return <HomeScreens.MainShell key={`shell-${auth.sessionGeneration}`} />;
   }
 }
 
@@ -90,27 +57,40 @@ function pageMetrics() {
 const AppNavigator = memo(function AppNavigator({ theme }: { theme: ZtTheme }) {
   const auth = useAuthNoListen();
   return (
-    <NavigationContainer
-      ref={auth.navigatorKey}
-      theme={navigationTheme(theme)}
-      documentTitle={{ formatter: () => auth.platformName }}
+    <RootNavigator
+      theme={theme}
+      navigatorRef={auth.navigatorKey}
+      home={HomeRoute}
+      documentTitle={() => auth.platformName}
       onReady={() => auth.navigatorReady()}
     >
       <SystemBars mode={theme.dark ? 'dark' : 'light'} />
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={HomeRoute} />
-        <Stack.Screen name="Register" component={RegisterScreen} />
-        <Stack.Screen name="PostDetail" component={PostDetailPlaceholder} />
-        <Stack.Screen name="Profile" component={ProfilePlaceholder} />
-        <Stack.Screen name="Chat" component={ChatPlaceholder} />
-        <Stack.Screen name="ChatSettings" component={ChatSettingsScreen} />
-        {Object.entries(StudyPages).map(([name, component]) => (
-          <Stack.Screen key={name} name={name as keyof typeof StudyPages} component={component as never} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    </RootNavigator>
   );
 });
+
+/**
+ * The last net under every page's own: a fault outside any page (the shell, a host above the
+ * navigator) shows the error page instead of a blank app. "Go Back" leaves a page that broke it.
+ */
+function AppFaultPage({ retry }: { retry: () => void }) {
+  const auth = useAuthNoListen();
+  const navigator = auth.navigatorKey;
+  const canGoBack = navigator.isReady() && navigator.canGoBack();
+  return (
+    <ErrorPage
+      onBack={
+        canGoBack
+          ? () => {
+              navigator.goBack();
+              retry();
+            }
+          : null
+      }
+      onReload={retry}
+    />
+  );
+}
 
 export function ZentiroApp() {
   const auth = useAuth();
@@ -121,13 +101,15 @@ export function ZentiroApp() {
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>
             <View style={styles.phone}>
-              <AppNavigator theme={theme} />
-              {/* Above the shell's tab bar, so a banner never hides the tabs. */}
-              <MediaLightboxHost />
-              <ZtSnackbarHost
-                service={auth.scaffoldMessengerKey}
-                bottomOffset={resolveHome(auth) === 'shell' ? SHELL_BAR_HEIGHT : 0}
-              />
+              <ErrorBoundary fallback={(retry) => <AppFaultPage retry={retry} />}>
+                <AppNavigator theme={theme} />
+                {/* Above the shell's tab bar, so a banner never hides the tabs. */}
+                <MediaLightboxHost />
+                <ZtSnackbarHost
+                  service={auth.scaffoldMessengerKey}
+                  bottomOffset={resolveHome(auth) === 'shell' ? SHELL_BAR_HEIGHT : 0}
+                />
+              </ErrorBoundary>
             </View>
           </View>
         </PaperProvider>

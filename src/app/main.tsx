@@ -6,7 +6,7 @@ import { SNAPSHOT_KEYS } from '@/services/session/session-keys';
 
 import { createSessionServices, openUrlInBrowser } from './app-services';
 import { AuthContext } from './auth-context';
-import { MainShell } from './lazy-screens';
+import { HomeScreens } from '@/navigation/screen-table';
 import { serviceOrigin } from '@/services/api/service-origin';
 import { ZentiroApp } from './ZentiroApp';
 
@@ -26,7 +26,7 @@ void auth.bootstrap();
 platform.preferences
   .getString(SNAPSHOT_KEYS.user)
   .then(async (user) => {
-    if (user) await MainShell.preload();
+    if (user) await HomeScreens.MainShell.preload();
   })
   .catch(() => {});
 

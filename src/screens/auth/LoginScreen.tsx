@@ -1,12 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuth } from '@/app/auth-context';
-import type { RootStackParamList } from '@/screens/root-routes';
+import { useAppNavigation } from '@/navigation/use-app-navigation';
 
 import { errorBoxText } from './auth-forms';
 import {
@@ -29,7 +27,7 @@ type FieldRef = ComponentRef<typeof NativeTextInput>;
 /** The signed-out home: password sign-in, the Google button and the way to registration. */
 export function LoginScreen() {
   const auth = useAuth();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   const form = useScreenController(() => new LoginForm(auth));
   const theme = useTheme<ZtTheme>();
   const fieldStyle = useFieldStyle();

@@ -1,12 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, type ComponentProps, type ComponentRef, type RefObject } from 'react';
 import { StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInput } from 'react-native';
 import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuth } from '@/app/auth-context';
-import type { RootStackParamList } from '@/screens/root-routes';
+import { useAppNavigation } from '@/navigation/use-app-navigation';
 
 import { errorBoxText } from './auth-forms';
 import {
@@ -81,7 +79,7 @@ function Field({ form, field, label, hint, inputRef, onNext, ...keyboard }: Fiel
 /** Creation of a student account, pushed over the sign-in screen. */
 export function RegisterScreen() {
   const auth = useAuth();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   // The home below has already changed to onboarding or the shell when this runs.
   const form = useScreenController(() => new RegisterForm(auth, () => navigation.popToTop()));
   const theme = useTheme<ZtTheme>();

@@ -2,8 +2,9 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 
 import type { JsonMap } from '@/utils/json-read';
 
-import { ChatSettingsScreen } from './ChatSettingsScreen';
-import type { ChatSettingsParams } from './chat-settings-controller';
+import { RouteLinks } from '@/navigation/route-links';
+import type { RootParamList } from '@/navigation/routes';
+
 import { renderInStack } from './testing/render-inbox';
 
 jest.useFakeTimers();
@@ -31,22 +32,20 @@ function session() {
 
 async function showSettings(initialSettings: JsonMap) {
   const fake = session();
-  const onResult = jest.fn();
-  const params: ChatSettingsParams = {
+  const onSettingsChanged = jest.fn();
+  const link = RouteLinks.open({ onSettingsChanged, onMarkedUnread: jest.fn() });
+  const params: RootParamList['ChatSettings'] = {
     partnerId: 2,
     partnerName: 'Lamia Sultana',
     partnerAvatarUrl: null,
     partnerOnline: true,
     partnerActiveShort: null,
     initialSettings,
-    onResult,
+    linkKey: link.key,
   };
-  await renderInStack(fake, () => null, {
-    ChatSettings: ChatSettingsScreen,
-    settingsParams: params,
-  });
+  const { navigator } = await renderInStack(fake, () => null, { name: 'ChatSettings', params });
   await act(async () => {});
-  return { fake, onResult };
+  return { fake, link, onSettingsChanged, navigator };
 }
 
 test('a refresh reply of the wrong types still shows; mute toggles and the label follows', async () => {
@@ -71,10 +70,26 @@ test('block asks first; "Cancel" sends nothing', async () => {
 });
 
 test('the back arrow hands the record to the opener', async () => {
-  const { onResult } = await showSettings({ is_muted: true });
+  const { link } = await showSettings({ is_muted: true });
   await userEvent.setup().press(screen.getByLabelText('Back'));
-  expect(onResult).toHaveBeenCalledWith({
+  await expect(link.result).resolves.toEqual({
     settings: expect.objectContaining({ partner_id: 2, is_muted: true }),
     marked_unread: false,
   });
+});
+
+test('a change reaches the opener at once; the system back then gives no result', async () => {
+  const { link, onSettingsChanged, navigator } = await showSettings({});
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Mute' }));
+  expect(onSettingsChanged).toHaveBeenCalledWith(expect.objectContaining({ partner_id: 2, is_muted: true }));
+  await act(async () => navigator.goBack());
+  await expect(link.result).resolves.toBeUndefined();
+});
+
+test('"Profile" opens the partner\'s profile page', async () => {
+  await showSettings({});
+  await userEvent.setup().press(screen.getAllByRole('button', { name: 'Profile' })[0]);
+  await act(async () => {});
+  expect(await screen.findByTestId('target-profile-2')).toBeOnTheScreen();
+  expect(screen.queryByTestId('error-page')).not.toBeOnTheScreen();
 });

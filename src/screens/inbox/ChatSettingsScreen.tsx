@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -7,41 +6,55 @@ import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAvatar } from '@/components/ZtAvatar';
-import type { RootStackParamList } from '@/screens/root-routes';
+import { RouteLinks } from '@/navigation/route-links';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 
-import { ChatSettingsController, type ChatSettingsSession } from './chat-settings-controller';
+import {
+  ChatSettingsController,
+  type ChatSettingsHooks,
+  type ChatSettingsSession,
+} from './chat-settings-controller';
 import { QuickActionButton, SectionLabel, SettingsCard, SettingsRow } from './ChatSettingsParts';
 import { DisappearingSheet, NicknamesSheet, ReportSheet } from './ChatSettingsSheets';
 import { dangerColor, mutedText } from './inbox-colors';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'ChatSettings'>;
+type Props = AppScreenProps<'ChatSettings'>;
 type OpenSheet = 'nicknames' | 'disappearing' | 'report' | 'block' | null;
 
 /** Mute, unread mark, nicknames, disappearing messages, read receipts, block and report of one chat. */
 export function ChatSettingsScreen({ navigation, route }: Props) {
   const auth = useAuthNoListen();
   const theme = useTheme<ZtTheme>();
-  const controller = useScreenController(
-    () =>
-      new ChatSettingsController(auth as unknown as ChatSettingsSession, route.params, (result) => {
-        route.params.onResult?.(result);
-        if (navigation.canGoBack()) navigation.goBack();
-      }),
-  );
+  const { linkKey, ...shown } = route.params;
+  const controller = useScreenController(() => {
+    // Looked up at each call: an opener that has gone hears nothing.
+    const opener = () => RouteLinks.handlers<ChatSettingsHooks>(linkKey);
+    const params = {
+      ...shown,
+      onSettingsChanged: (settings: Parameters<NonNullable<ChatSettingsHooks['onSettingsChanged']>>[0]) =>
+        opener().onSettingsChanged?.(settings),
+      onMarkedUnread: () => opener().onMarkedUnread?.(),
+    };
+    return new ChatSettingsController(auth as unknown as ChatSettingsSession, params, (result) => {
+      RouteLinks.finish(linkKey, result);
+      if (navigation.canGoBack()) navigation.goBack();
+    });
+  });
   const [sheet, setSheet] = useState<OpenSheet>(null);
   useEffect(() => {
     void controller.refreshSettings();
   }, [controller]);
+  // Closed by the system back: the opener has had every change already and gets no result.
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => RouteLinks.finish(linkKey)),
+    [navigation, linkKey],
+  );
 
   const busy = controller.busy;
   const first = controller.firstName;
   const hidden = controller.presenceHidden;
   const { params } = controller;
-  // The profile page is not part of this build yet; the avatar and "Profile" lead nowhere until it is.
-  const openProfile = () => {
-    const names = navigation.getState()?.routeNames as readonly string[] | undefined;
-    if (names?.includes('Profile')) navigation.navigate('Profile' as never);
-  };
+  const openProfile = () => navigation.push('Profile', { userId: params.partnerId });
 
   return (
     <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]} testID="chat-settings-screen">

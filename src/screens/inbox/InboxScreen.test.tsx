@@ -24,7 +24,7 @@ beforeEach(() => {
 const onBack = jest.fn();
 
 async function showInbox(session: FakeInboxSession) {
-  await renderInStack(session, () => <InboxScreen onBack={onBack} />);
+  await renderInStack(session, () => <InboxScreen onBack={onBack} isActive />);
   await act(async () => {});
   return session;
 }

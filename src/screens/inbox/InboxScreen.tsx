@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Searchbar, Text, useTheme } from 'react-native-paper';
@@ -7,7 +6,7 @@ import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
 import { useScreenController } from '@/components/use-screen-controller';
-import type { RootStackParamList } from '@/screens/root-routes';
+import { useAppNavigation, type AppNavigation } from '@/navigation/use-app-navigation';
 import type { JsonMap } from '@/utils/json-read';
 
 import { InboxFriendsTray } from './InboxFriendsTray';
@@ -20,20 +19,17 @@ import { InboxScreenController, type ChatTarget, type InboxSession } from './inb
 export interface InboxScreenProps {
   /** Used by the back arrow when there is no route to pop. */
   onBack: () => void;
+  isActive: boolean;
 }
 
-type RootNavigation = NavigationProp<RootStackParamList>;
-
 /** Pushes the conversation and resolves once the inbox is on top again. */
-function pushChat(navigation: RootNavigation, target: ChatTarget): Promise<void> {
-  // Until a conversation page is registered there is nothing to open.
-  if (!navigation.getState()?.routeNames.includes('Chat')) return Promise.resolve();
+function pushChat(navigation: AppNavigation, target: ChatTarget): Promise<void> {
   return new Promise((resolve) => {
     const off = navigation.addListener('focus', () => {
       off();
       resolve();
     });
-    navigation.navigate('Chat', target);
+    navigation.push('Chat', target);
   });
 }
 
@@ -41,7 +37,7 @@ function pushChat(navigation: RootNavigation, target: ChatTarget): Promise<void>
 export function InboxScreen({ onBack }: InboxScreenProps) {
   const auth = useAuthNoListen();
   const theme = useTheme<ZtTheme>();
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useAppNavigation();
   const controller = useScreenController(
     () => new InboxScreenController(auth as unknown as InboxSession, InboxOutboxManager.instance),
   );

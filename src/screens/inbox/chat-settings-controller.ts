@@ -37,17 +37,19 @@ export interface ChatSettingsSession {
   markThreadUnreadLocal(partnerId: number, counts?: NavCounts | null): void;
 }
 
-export interface ChatSettingsParams {
+/** What the opener hears while the page is shown; the page's route carries them as a link. */
+export interface ChatSettingsHooks {
+  onSettingsChanged?: (settings: ChatSettings) => void;
+  onMarkedUnread?: () => void;
+}
+
+export interface ChatSettingsParams extends ChatSettingsHooks {
   partnerId: number;
   partnerName: string;
   partnerAvatarUrl: string | null;
   partnerOnline: boolean;
   partnerActiveShort: string | null;
   initialSettings?: JsonMap | null;
-  onSettingsChanged?: (settings: ChatSettings) => void;
-  onMarkedUnread?: () => void;
-  /** Called when the page closes by its own back button or after marking unread. */
-  onResult?: (result: ChatSettingsResult) => void;
 }
 
 export interface ChatSettingsResult {

@@ -15,7 +15,9 @@ import { MainShell } from './MainShell';
 import { probeMounts } from './testing/tab-probes';
 
 // The tabs' own chunks load asynchronously; the probes stand in for them directly.
-jest.mock('./shell-tabs', () => jest.requireActual('./testing/tab-probes'));
+jest.mock('@/navigation/screen-table', () => ({
+  TabScreens: jest.requireActual('./testing/tab-probes').TabScreens,
+}));
 jest.useFakeTimers();
 
 /** The parts of the session object the shell reads. */
@@ -76,9 +78,11 @@ test('tabs are built on first visit and keep their state while hidden', async ()
   expect(screen.getByText('Social taps 1', hidden)).toBeOnTheScreen();
   expect(screen.getByText('Home tick 0 active false', hidden)).toBeOnTheScreen();
   expect(screen.getByText('Friends tick 0 active true')).toBeOnTheScreen();
+  expect(screen.getByText('Social active false', hidden)).toBeOnTheScreen();
 
   await user.press(tab('Social'));
   expect(screen.getByText('Social taps 1')).toBeOnTheScreen();
+  expect(screen.getByText('Social active true')).toBeOnTheScreen();
   expect(probeMounts).toEqual({ Home: 1, Social: 1, Friends: 1 });
 });
 

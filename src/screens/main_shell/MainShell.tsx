@@ -11,6 +11,7 @@ import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-pap
 
 import { useAuth, useAuthNoListen } from '@/app/auth-context';
 import { systemClock } from '@/platform/clock';
+import { TabScreens } from '@/navigation/screen-table';
 import { AppUpdateService } from '@/services/updates/app-update-service';
 
 import {
@@ -21,7 +22,6 @@ import {
   type MainShellState,
   type ShellTabIndex,
 } from './main-shell-controller';
-import { DashboardTab, FriendsTab, InboxTab, ProfileTab, SocialFeedTab } from './shell-tabs';
 import { useShellBack } from './use-shell-back';
 
 type TabRoute = { key: string; title: string; unfocusedIcon: string; focusedIcon: string };
@@ -49,7 +49,7 @@ function BarTouchable({ key, route: _route, ...props }: BarTouchableProps) {
 
 /** Fetches the shell with the tab it opens on, so its first frame is not an empty page. */
 export async function loadMainShell(): Promise<typeof MainShell> {
-  await DashboardTab.preload();
+  await TabScreens.Dashboard.preload();
   return MainShell;
 }
 
@@ -74,21 +74,23 @@ export function MainShell() {
     };
   }, [auth]);
 
+  const { Dashboard, SocialFeed, Friends, Inbox, Profile } = TabScreens;
+  const shown = (tab: ShellTabIndex) => state.currentIndex === tab;
   const contents: Record<ShellTabIndex, () => ReactNode> = {
     [ShellTab.home]: () => (
-      <DashboardTab
+      <Dashboard
         onSelectTab={controller.selectTab}
         refreshTick={state.dashboardRefreshTick}
-        isActive={state.currentIndex === ShellTab.home}
+        isActive={shown(ShellTab.home)}
       />
     ),
-    [ShellTab.social]: () => <SocialFeedTab />,
+    [ShellTab.social]: () => <SocialFeed isActive={shown(ShellTab.social)} />,
     [ShellTab.friends]: () => (
-      <FriendsTab refreshTick={state.friendsRefreshTick} isActive={state.currentIndex === ShellTab.friends} />
+      <Friends refreshTick={state.friendsRefreshTick} isActive={shown(ShellTab.friends)} />
     ),
-    [ShellTab.inbox]: () => <InboxTab onBack={goHome} />,
+    [ShellTab.inbox]: () => <Inbox onBack={goHome} isActive={shown(ShellTab.inbox)} />,
     [ShellTab.profile]: () => (
-      <ProfileTab refreshTick={state.profileRefreshTick} isActive={state.currentIndex === ShellTab.profile} />
+      <Profile refreshTick={state.profileRefreshTick} isActive={shown(ShellTab.profile)} />
     ),
   };
 

@@ -1,5 +1,6 @@
-// Stand-ins for the five tab screens: they take the props the real screens will take, so the
-// shell's wiring is final and each screen replaces its stand-in without touching the shell.
+// The five tab screens' props, and stand-ins for the tabs not built yet: they take the props the
+// real screens will take, so the shell's wiring is final and each screen replaces its stand-in by
+// changing its line here. Every tab hears whether it is shown, so a hidden one can pause.
 import { PlaceholderPage } from '@/components/PlaceholderPage';
 
 export interface DashboardScreenProps {
@@ -7,6 +8,10 @@ export interface DashboardScreenProps {
   onSelectTab: (index: number) => void;
   /** Raised by the shell when the tab should reload. */
   refreshTick: number;
+  isActive: boolean;
+}
+
+export interface SocialFeedScreenProps {
   isActive: boolean;
 }
 
@@ -24,7 +29,7 @@ export interface ProfileScreenProps {
 
 export { DashboardScreen as DashboardTab } from '@/screens/home/DashboardScreen';
 
-export function SocialFeedTab() {
+export function SocialFeedTab(_props: SocialFeedScreenProps) {
   return <PlaceholderPage title="Social" />;
 }
 

@@ -1,8 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { readPracticeQuestion } from '@/services/study/study-records';
 
 import { BookmarksController } from './bookmarks-controller';
@@ -10,7 +9,7 @@ import { StudyListPage } from './StudyListPage';
 import { GREEN, StudyCard, TEAL, accentText, styles as parts, useZtTheme } from './study-parts';
 import { useStudyList } from './use-study-list';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Bookmarks'>;
+type Props = AppScreenProps<'Bookmarks'>;
 
 export default function BookmarksScreen({ navigation }: Props) {
   const c = useStudyList((deps) => new BookmarksController(deps));

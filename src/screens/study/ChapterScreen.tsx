@@ -1,11 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { noteDownloaderFor } from '@/services/study/note-downloads';
 import { mapsOf } from '@/services/study/study-fields';
 import type { ChapterPayloadFields, StudyNoteFields } from '@/services/study/study-records';
@@ -29,7 +28,7 @@ import {
 } from './study-parts';
 import { useRevisionReload, useStudyDeps } from './use-study-deps';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Chapter'>;
+type Props = AppScreenProps<'Chapter'>;
 
 const notesLabel = (n: number) => (n === 0 ? 'Study Notes' : n === 1 ? '1 Note' : `${n} Notes`);
 

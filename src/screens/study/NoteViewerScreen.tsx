@@ -1,24 +1,67 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
-import { PixelRatio, useWindowDimensions } from 'react-native';
+import { useEffect, useState } from 'react';
+import { PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
+import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
 import { imageBytesUrls } from '@/platform/image-bytes';
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
+import { findChapterNote } from '@/services/study/chapter-note-lookup';
 import { noteDownloaderFor } from '@/services/study/note-downloads';
 import type { JsonMap } from '@/utils/json-read';
 
 import { NoteImageView } from './NoteImageView';
 import { NotePdfView } from './NotePdfView';
 import { NoteViewerController } from './note-viewer-controller';
+import { practiceDevice } from './study-device';
+
+export const NOTE_MISSING_TEXT = 'This note is not available. Open it again from its chapter.';
 
 /** The full-screen reader of one chapter note: PDF pages or page pictures. */
-export function NoteViewerScreen({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'NoteViewer'>) {
-  return <NoteViewer note={route.params.note} onBack={() => navigation.goBack()} />;
+export function NoteViewerScreen({ route, navigation }: AppScreenProps<'NoteViewer'>) {
+  const auth = useAuthNoListen();
+  const theme = useTheme<ZtTheme>();
+  const { chapterId, noteId } = route.params;
+  // undefined while looking, null when neither the chapter's reply nor the device holds the note.
+  const [note, setNote] = useState<JsonMap | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const device = practiceDevice();
+    void findChapterNote(
+      {
+        getCached: (route, options) => auth.apiClient.getCached(route, options),
+        getOfflineChapterPayload: (id) => device.getOfflineChapterPayload(id),
+      },
+      chapterId,
+      noteId,
+    ).then((found) => {
+      if (live) setNote(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [auth, chapterId, noteId]);
+
+  const onBack = () => navigation.goBack();
+  if (note) return <NoteViewer note={note} onBack={onBack} />;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={onBack} />
+        <Appbar.Content title="Note" />
+      </Appbar.Header>
+      <View style={styles.centre}>
+        {note === undefined ? (
+          <ActivityIndicator accessibilityLabel="Loading" />
+        ) : (
+          <Text variant="bodyLarge" style={styles.missing}>
+            {NOTE_MISSING_TEXT}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
 }
 
 export function NoteViewer({ note, onBack }: { note: JsonMap; onBack: () => void }) {
@@ -69,3 +112,9 @@ export function NoteViewer({ note, onBack }: { note: JsonMap; onBack: () => void
 }
 
 export default NoteViewerScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missing: { textAlign: 'center' },
+});

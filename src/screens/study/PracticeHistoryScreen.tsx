@@ -1,8 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { readPracticeSession } from '@/services/study/study-records';
 
 import { PracticeHistoryController } from './practice-history-controller';
@@ -10,7 +9,7 @@ import { StudyListPage } from './StudyListPage';
 import { StudyCard, styles as parts, useZtTheme } from './study-parts';
 import { useStudyList } from './use-study-list';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'PracticeHistory'>;
+type Props = AppScreenProps<'PracticeHistory'>;
 
 export default function PracticeHistoryScreen({ navigation }: Props) {
   const c = useStudyList((deps) => new PracticeHistoryController(deps));

@@ -1,10 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useScreenController } from '@/components/use-screen-controller';
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { answerKeyOf } from '@/services/study/study-records';
 
 import { PracticeResultController } from './practice-result-controller';
@@ -25,7 +24,7 @@ import {
 } from './study-parts';
 import { useRevisionReload, useStudyDeps } from './use-study-deps';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'PracticeResult'>;
+type Props = AppScreenProps<'PracticeResult'>;
 
 export default function PracticeResultScreen({ route, navigation }: Props) {
   const deps = useStudyDeps();

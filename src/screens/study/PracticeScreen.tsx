@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
@@ -6,7 +5,7 @@ import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 import { MediaLightbox } from '@/components/media-lightbox';
 import { useScreenController } from '@/components/use-screen-controller';
 import { appLifecycle } from '@/platform/lifecycle';
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { answerKeyOf, type PracticeQuestionFields } from '@/services/study/study-records';
 
 import { NO_QUESTIONS, PracticeController, formatClock } from './practice-controller';
@@ -34,7 +33,7 @@ const timers = {
   clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Practice'>;
+type Props = AppScreenProps<'Practice'>;
 
 export default function PracticeScreen({ route, navigation }: Props) {
   const deps = useStudyDeps();

@@ -1,10 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { Pressable, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { useScreenController } from '@/components/use-screen-controller';
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { readStudySubject, type StudyChapterFields } from '@/services/study/study-records';
 
 import { SubjectController, progressOf, subjectOfflineText } from './subject-controller';
@@ -25,7 +24,7 @@ import {
 } from './study-parts';
 import { useRevisionReload, useStudyDeps } from './use-study-deps';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Subject'>;
+type Props = AppScreenProps<'Subject'>;
 
 export default function SubjectScreen({ route, navigation }: Props) {
   const deps = useStudyDeps();

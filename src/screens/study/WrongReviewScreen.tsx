@@ -1,8 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { readPracticeQuestion } from '@/services/study/study-records';
 
 import { StudyListPage } from './StudyListPage';
@@ -10,7 +9,7 @@ import { GREEN, INDIGO, RED, StudyCard, accentText, styles as parts, useZtTheme 
 import { useStudyList } from './use-study-list';
 import { WrongReviewController } from './wrong-review-controller';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'WrongReview'>;
+type Props = AppScreenProps<'WrongReview'>;
 
 export default function WrongReviewScreen({ navigation }: Props) {
   const c = useStudyList((deps) => new WrongReviewController(deps));

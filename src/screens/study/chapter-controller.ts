@@ -1,4 +1,4 @@
-import { asList, type JsonMap } from '@/utils/json-read';
+import { asInt, asList, type JsonMap } from '@/utils/json-read';
 
 import { ApiException } from '@/services/api/api-exception';
 import { failureText } from '@/services/api/failure-text';
@@ -180,7 +180,11 @@ export class ChapterController extends StudyController {
   }
 
   openNote(note: JsonMap): void {
-    void this.deps.nav.push({ name: 'NoteViewer', params: { note } });
+    // The viewer reads the note from the chapter's reply by its ids, so the route stays plain data.
+    void this.deps.nav.push({
+      name: 'NoteViewer',
+      params: { chapterId: this.chapterId, noteId: asInt(note.id) },
+    });
   }
 
   /** Saves a note's PDF or its pages; the downloader reports how it went. */

@@ -1,3 +1,4 @@
+import type { StudyRoute } from '@/navigation/routes';
 import type { JsonMap } from '@/utils/json-read';
 
 import { ApiException } from '@/services/api/api-exception';
@@ -71,15 +72,7 @@ export interface PracticeDevice {
   setPracticeScreenActive(active: boolean): void;
 }
 
-export type StudyRoute =
-  | { name: 'Subject'; params: { subjectId: number } }
-  | { name: 'Chapter'; params: { chapterId: number } }
-  | { name: 'Practice'; params: { sessionId: number } }
-  | { name: 'PracticeResult'; params: { sessionId: number } }
-  | { name: 'PracticeHistory'; params: undefined }
-  | { name: 'Bookmarks'; params: undefined }
-  | { name: 'WrongReview'; params: undefined }
-  | { name: 'NoteViewer'; params: { note: JsonMap } };
+export type { StudyRoute } from '@/navigation/routes';
 
 export interface StudyNavigator {
   /** Opens the page; settles when the student comes back from it. */

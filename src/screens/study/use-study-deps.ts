@@ -1,40 +1,31 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StackActions } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 
 import { useAuth, useAuthNoListen } from '@/app/auth-context';
-import type { RootStackParamList } from '@/screens/root-routes';
+import { useAppNavigation, type AppNavigation } from '@/navigation/use-app-navigation';
 
 import type { StudyController } from './study-controller';
 import { practiceDevice } from './study-device';
-import type { StudyDeps, StudyNavigator, StudyRoute } from './study-ports';
+import type { StudyDeps, StudyNavigator } from './study-ports';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
-function studyNavigator(navigation: Nav): StudyNavigator {
-  const known = (route: StudyRoute) => navigation.getState()?.routeNames.includes(route.name) ?? false;
+function studyNavigator(navigation: AppNavigation): StudyNavigator {
   return {
     push: (route) =>
       new Promise<void>((resolve) => {
-        // A page not built yet: nothing opens and nothing waits.
-        if (!known(route)) return resolve();
-        (navigation.push as (name: string, params?: object) => void)(route.name, route.params);
+        navigation.dispatch(StackActions.push(route.name, route.params));
         const off = navigation.addListener('focus', () => {
           off();
           resolve();
         });
       }),
-    replace: (route) => {
-      if (known(route))
-        (navigation.replace as (name: string, params?: object) => void)(route.name, route.params);
-    },
+    replace: (route) => navigation.dispatch(StackActions.replace(route.name, route.params)),
   };
 }
 
 /** The study screens' collaborators, from the session object and the navigator above them. */
 export function useStudyDeps(): StudyDeps {
   const auth = useAuthNoListen();
-  const navigation = useNavigation<Nav>();
+  const navigation = useAppNavigation();
   return useMemo(
     () => ({
       session: auth,

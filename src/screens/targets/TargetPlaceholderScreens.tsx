@@ -1,11 +1,11 @@
 // Pages that links, banners and shares open. Their own screens come with the feed, profile and
 // conversation sections; until then each shows where it leads, with a way back.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
-import type { RootStackParamList } from '@/screens/root-routes';
+import type { RouteName } from '@/navigation/routes';
+import type { AppScreenProps } from '@/navigation/use-app-navigation';
 
 function TargetPage(props: {
   title: string;
@@ -38,7 +38,7 @@ function TargetPage(props: {
   );
 }
 
-type Props<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
+type Props<K extends RouteName> = AppScreenProps<K>;
 
 export function PostDetailPlaceholder({ route, navigation }: Props<'PostDetail'>) {
   const { postId } = route.params;

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { RootParamList } from '@/navigation/routes';
 import type { PlatformServices } from '@/platform/platform.types';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import { asText } from '@/utils/json-read';
@@ -43,7 +44,7 @@ export interface AuthProviderDeps {
  * collaborator gets only the part of it, and of the platform, that it needs.
  */
 export class AuthProvider extends ChangeNotifier {
-  readonly navigatorKey = createNavigationContainerRef();
+  readonly navigatorKey = createNavigationContainerRef<RootParamList>();
   readonly scaffoldMessengerKey = new SnackbarService();
   readonly apiClient: ApiClient;
   readonly tokenStore: SecureTokenStore;

@@ -1,3 +1,4 @@
+import type { TargetRoute } from '@/navigation/routes';
 import { asInt, asList, asMap, asText, type JsonMap } from '@/utils/json-read';
 
 import { parseAppLink } from './app-links';
@@ -13,19 +14,7 @@ export interface PendingChatTarget {
   partner_avatar: string | null;
 }
 
-/** The pages a target opens, by route name. */
-export type TargetRoute =
-  | { name: 'PostDetail'; params: { postId: number } }
-  | { name: 'Profile'; params: { userId: number | null; refreshTick: number; isActive: boolean } }
-  | {
-      name: 'Chat';
-      params: {
-        partnerId: number;
-        partnerName: string;
-        partnerAvatarUrl: string | null;
-        partnerOnline: boolean;
-      };
-    };
+export type { TargetRoute } from '@/navigation/routes';
 
 /** What the pending targets need of the session object. */
 export interface PendingTargetsHost {
@@ -117,7 +106,7 @@ export class PendingTargets {
     this._host.afterFrame(() => {
       const route: TargetRoute = {
         name: 'Profile',
-        params: { userId: userId === ownId ? null : userId, refreshTick: 0, isActive: true },
+        params: { userId: userId === ownId ? null : userId },
       };
       if (!this._ready() || !this._host.push(route)) this.pendingProfileId = userId;
     });

@@ -8,6 +8,7 @@ import type {
   FriendsScreenProps,
   InboxScreenProps,
   ProfileScreenProps,
+  SocialFeedScreenProps,
 } from '../tab-placeholders';
 
 export const probeMounts: Record<string, number> = {};
@@ -33,6 +34,7 @@ function Probe({
         <Text>{`${name} taps ${taps}`}</Text>
       </Pressable>
       {refreshTick !== undefined && <Text>{`${name} tick ${refreshTick} active ${isActive}`}</Text>}
+      {refreshTick === undefined && isActive !== undefined && <Text>{`${name} active ${isActive}`}</Text>}
       {action && (
         <Pressable role="button" onPress={action.onPress}>
           <Text>{action.label}</Text>
@@ -46,18 +48,27 @@ export function DashboardTab({ onSelectTab, ...props }: DashboardScreenProps) {
   return <Probe name="Home" {...props} action={{ label: 'Open Friends', onPress: () => onSelectTab(2) }} />;
 }
 
-export function SocialFeedTab() {
-  return <Probe name="Social" />;
+export function SocialFeedTab(props: SocialFeedScreenProps) {
+  return <Probe name="Social" {...props} />;
 }
 
 export function FriendsTab(props: FriendsScreenProps) {
   return <Probe name="Friends" {...props} />;
 }
 
-export function InboxTab({ onBack }: InboxScreenProps) {
-  return <Probe name="Inbox" action={{ label: 'Inbox back', onPress: onBack }} />;
+export function InboxTab({ onBack, isActive }: InboxScreenProps) {
+  return <Probe name="Inbox" isActive={isActive} action={{ label: 'Inbox back', onPress: onBack }} />;
 }
 
 export function ProfileTab(props: ProfileScreenProps) {
   return <Probe name="Profile" {...props} />;
 }
+
+/** The probes in the shape of the app's tab table. */
+export const TabScreens = {
+  Dashboard: DashboardTab,
+  SocialFeed: SocialFeedTab,
+  Friends: FriendsTab,
+  Inbox: InboxTab,
+  Profile: ProfileTab,
+};
