@@ -29,8 +29,7 @@ import {
   ProfilePlaceholder,
   RegisterScreen,
 } from './lazy-screens';
-import { useAuth, useAuthNoListen } from './auth-context';
-import { resolveHome } from '@/services/session/resolve-home';
+import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from './auth-context';
 import { SplashScreen } from './SplashScreen';
 import { SystemBars } from './SystemBars';
 
@@ -62,8 +61,7 @@ function navigationTheme(theme: ZtTheme) {
 
 /** The bottom of the navigator; a new home kind gets a fresh screen, the same kind keeps its state. */
 function HomeRoute() {
-  const auth = useAuth();
-  const home = resolveHome(auth);
+  const { home, generation } = useSession(SessionSlices.home, shallowEqual);
   switch (home) {
     case 'splash':
       return <SplashScreen key={home} />;
@@ -72,7 +70,7 @@ function HomeRoute() {
     case 'onboarding':
       return <OnboardingScreen key={home} />;
     default:
-      return <MainShell key={`shell-${auth.sessionGeneration}`} />;
+      return <MainShell key={`shell-${generation}`} />;
   }
 }
 
@@ -113,8 +111,10 @@ const AppNavigator = memo(function AppNavigator({ theme }: { theme: ZtTheme }) {
 });
 
 export function ZentiroApp() {
-  const auth = useAuth();
-  const theme = auth.themeMode === 'dark' ? darkTheme : lightTheme;
+  const auth = useAuthNoListen();
+  const themeMode = useSession(SessionSlices.theme);
+  const home = useSession(SessionSlices.home, shallowEqual).home;
+  const theme = themeMode === 'dark' ? darkTheme : lightTheme;
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? pageMetrics()}>
@@ -126,7 +126,7 @@ export function ZentiroApp() {
               <MediaLightboxHost />
               <ZtSnackbarHost
                 service={auth.scaffoldMessengerKey}
-                bottomOffset={resolveHome(auth) === 'shell' ? SHELL_BAR_HEIGHT : 0}
+                bottomOffset={home === 'shell' ? SHELL_BAR_HEIGHT : 0}
               />
             </View>
           </View>

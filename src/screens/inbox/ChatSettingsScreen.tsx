@@ -9,7 +9,7 @@ import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAvatar } from '@/components/ZtAvatar';
 import type { RootStackParamList } from '@/screens/root-routes';
 
-import { ChatSettingsController, type ChatSettingsSession } from './chat-settings-controller';
+import { ChatSettingsController } from './chat-settings-controller';
 import { QuickActionButton, SectionLabel, SettingsCard, SettingsRow } from './ChatSettingsParts';
 import { DisappearingSheet, NicknamesSheet, ReportSheet } from './ChatSettingsSheets';
 import { dangerColor, mutedText } from './inbox-colors';
@@ -23,7 +23,7 @@ export function ChatSettingsScreen({ navigation, route }: Props) {
   const theme = useTheme<ZtTheme>();
   const controller = useScreenController(
     () =>
-      new ChatSettingsController(auth as unknown as ChatSettingsSession, route.params, (result) => {
+      new ChatSettingsController(auth, route.params, (result) => {
         route.params.onResult?.(result);
         if (navigation.canGoBack()) navigation.goBack();
       }),

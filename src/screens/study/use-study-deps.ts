@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 
-import { useAuth, useAuthNoListen } from '@/app/auth-context';
+import { SessionSlices, useAuthNoListen, useSession } from '@/app/auth-context';
 import type { RootStackParamList } from '@/screens/root-routes';
 
 import type { StudyController } from './study-controller';
@@ -49,7 +49,7 @@ export function useStudyDeps(): StudyDeps {
 
 /** Reloads after the frame when the session's practice revision moves on. */
 export function useRevisionReload(controller: StudyController, load: () => void): void {
-  const revision = useAuth().practiceSyncRevision;
+  const revision = useSession(SessionSlices.practiceRevision);
   useEffect(() => {
     if (controller.revisionChanged(revision) && controller.shown) load();
   }, [controller, revision, load]);

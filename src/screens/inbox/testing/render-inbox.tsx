@@ -5,8 +5,7 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
-import { AuthContext } from '@/app/auth-context';
-import type { AuthProvider } from '@/services/session/auth-provider';
+import { AuthContext, type AppSession } from '@/app/auth-context';
 import type { RootStackParamList } from '@/screens/root-routes';
 
 import type { ChatSettingsScreen } from '../ChatSettingsScreen';
@@ -15,7 +14,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Renders `home` at the bottom of the root stack with the session fake, as the app does. */
 export async function renderInStack(
-  session: object,
+  session: AppSession,
   home: ComponentType,
   extra: {
     ChatSettings?: typeof ChatSettingsScreen;
@@ -24,7 +23,7 @@ export async function renderInStack(
 ) {
   return render(
     <PaperProvider theme={AppTheme.light()}>
-      <AuthContext.Provider value={session as unknown as AuthProvider}>
+      <AuthContext.Provider value={session}>
         <NavigationContainer>
           <Stack.Navigator
             screenOptions={{ headerShown: false, animation: 'none' }}
