@@ -94,3 +94,100 @@ test('a damaged PDF and a PDF on another host show their messages, and no token 
   await expect(page.getByRole('button', { name: 'Download PDF' })).toHaveCount(2);
   expect(authorizedElsewhere).toEqual([]);
 });
+
+/** Counts the page pictures the viewer holds: each is a PNG object URL until it is revoked. */
+function countPagePictures() {
+  const live = new Set<string>();
+  const seen = { created: 0, most: 0 };
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    if (object instanceof Blob && object.type === 'image/png') {
+      live.add(url);
+      seen.created += 1;
+      seen.most = Math.max(seen.most, live.size);
+    }
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    live.delete(url);
+    revoke(url);
+  };
+  Object.assign(window, { pagePictures: () => ({ ...seen, live: live.size }) });
+}
+
+type PictureCount = { created: number; most: number; live: number };
+
+test('a long PDF note scrolled to its end keeps at most 8 pictures, goes quiet, and names the page in view', async ({
+  page,
+  service,
+  watch,
+}) => {
+  await page.addInitScript(countPagePictures);
+  const pictures = () =>
+    page.evaluate(() => (window as unknown as { pagePictures(): PictureCount }).pagePictures());
+  const list = page.getByTestId('note-pdf-pages');
+  /** Page numbers of the cards that show inside the list's viewport, or of those still drawing. */
+  const pagesInView = (drawing = false) =>
+    list.evaluate((root, drawing) => {
+      const box = root.getBoundingClientRect();
+      return [...root.querySelectorAll('[data-testid^="note-pdf-page-"]')]
+        .filter((card) => {
+          const r = card.getBoundingClientRect();
+          const shows = r.bottom > box.top && r.top < box.bottom && r.height > 0;
+          return shows && (!drawing || card.textContent!.includes('Rendering page'));
+        })
+        .map((card) => Number(card.getAttribute('data-testid')!.slice('note-pdf-page-'.length)));
+    }, drawing);
+  const labelPage = async () =>
+    Number((await page.getByText(/^Page \d+ of 40$/).textContent())!.match(/\d+/)![0]);
+  /** Waits until no page picture has been made for a second. */
+  const untilQuiet = async () => {
+    let before = (await pictures()).created;
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(1000);
+      const now = (await pictures()).created;
+      if (now === before) return;
+      before = now;
+    }
+    throw new Error(`page pictures are still being made (${before} so far)`);
+  };
+
+  await signInToShell(page, service.url, 'arin_k');
+  await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
+  await openNote(page, 'Mechanics: complete lecture notes');
+  await expect(page.getByText('Page 1 of 40')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('PDF page 1', { exact: true })).toBeVisible({ timeout: 15_000 });
+
+  // A reader flicks down through the note, a little over a screen at a time, then stops midway.
+  await list.hover();
+  for (let i = 0; i < 14; i++) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(60);
+  }
+  await untilQuiet();
+  const midway = await pagesInView();
+  expect(midway.length).toBeGreaterThan(0);
+  expect(midway).toContain(await labelPage());
+  expect(await pagesInView(true)).toEqual([]);
+
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(60);
+  }
+  await expect(page.getByLabel('PDF page 40', { exact: true })).toBeInViewport({ timeout: 15_000 });
+  await untilQuiet();
+  expect(await pagesInView()).toContain(40);
+  expect(await pagesInView(true)).toEqual([]);
+  await expect(page.getByText('Page 40 of 40')).toBeVisible();
+  await expect(page.getByText('Page 40 / 40', { exact: true }).first()).toBeVisible();
+
+  const idle = await pictures();
+  await page.waitForTimeout(1500);
+  const later = await pictures();
+  expect(later.created).toBe(idle.created);
+  expect(later.most).toBeLessThanOrEqual(8);
+  expect(later.live).toBeLessThanOrEqual(8);
+  expect(watch.errors).toEqual([]);
+});

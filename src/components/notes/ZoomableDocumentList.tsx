@@ -19,6 +19,7 @@ import {
   View,
 } from 'react-native';
 
+import { DocumentListLayout } from './document-list-layout';
 import { DocumentZoomState, type DocumentScrollHost } from './document-zoom-state';
 import type { NoteZoomController } from './note-zoom-controller';
 import { usePointerInput, type ViewRef } from './pointer-input';
@@ -97,6 +98,8 @@ export function ZoomableDocumentList({
   itemCount,
   renderItem,
   onVerticalScroll,
+  itemLength,
+  onItemsInView,
   extraData,
   testID,
 }: {
@@ -106,6 +109,10 @@ export function ZoomableDocumentList({
   renderItem: (index: number, contentWidth: number) => ReactElement;
   /** The vertical offset and the largest one, after every scroll. */
   onVerticalScroll?: (offset: number, maxExtent: number) => void;
+  /** Each item's height at a content width, margins included: the list then measures nothing. */
+  itemLength?: (index: number, contentWidth: number) => number;
+  /** The first and last items in view, after a scroll or a change of layout (needs itemLength). */
+  onItemsInView?: (first: number, last: number) => void;
   /** Changes whenever the pages' content does, so the rows render again. */
   extraData?: unknown;
   testID?: string;
@@ -133,6 +140,18 @@ export function ZoomableDocumentList({
   const pointerProps = usePointerInput(outer, state);
   const data = useMemo(() => Array.from({ length: itemCount }, (_, i) => i), [itemCount]);
   const contentWidth = state.contentWidth;
+  const layout = itemLength
+    ? DocumentListLayout.of(itemCount, (i) => itemLength(i, contentWidth), padding.top)
+    : null;
+
+  const reportItemsInView = (offset: number) => {
+    const range = layout?.rangeInView(offset, state.viewport.height);
+    if (range) onItemsInView?.(range.first, range.last);
+  };
+  // Pages that change height move others into or out of view without a scroll.
+  useEffect(() => {
+    reportItemsInView(domNode(vertical.current)?.scrollTop ?? tracked.current.v);
+  });
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -146,6 +165,7 @@ export function ZoomableDocumentList({
     tracked.current.v = contentOffset.y;
     tracked.current.maxV = max;
     onVerticalScroll?.(contentOffset.y, max);
+    reportItemsInView(contentOffset.y);
   };
 
   return (
@@ -165,6 +185,7 @@ export function ZoomableDocumentList({
               data={data}
               extraData={[contentWidth, extraData]}
               keyExtractor={(i) => String(i)}
+              getItemLayout={layout ? (_, index) => layout.itemLayout(index) : undefined}
               renderItem={({ item }) => renderItem(item, contentWidth)}
               contentContainerStyle={{
                 paddingLeft: padding.left,

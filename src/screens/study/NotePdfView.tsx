@@ -20,6 +20,16 @@ import type { NoteViewerController } from './note-viewer-controller';
 
 const LIST_PADDING = { left: 10, top: 10, right: 10, bottom: 74 };
 const SLATE_500 = '#64748B';
+const CARD_GAP = 10;
+// Fixed, and kept under a placeholder too, so a card is as high drawn as not.
+const STRIP_HEIGHT = 23;
+
+const pageWidth = (contentWidth: number) => Math.max(120, contentWidth - 20);
+
+/** A page card's height in the list, gap included, as the card lays itself out. */
+export function pdfPageCardLength(aspect: number, contentWidth: number): number {
+  return pageWidth(contentWidth) / aspect + STRIP_HEIGHT + CARD_GAP;
+}
 
 export function NotePdfView({
   controller,
@@ -123,6 +133,8 @@ function PdfBody({
         itemCount={count}
         extraData={c.version}
         onVerticalScroll={(offset, max) => c.onPdfScroll(offset, max)}
+        itemLength={(index, contentWidth) => pdfPageCardLength(c.aspectOf(index), contentWidth)}
+        onItemsInView={(first, last) => c.setPagesInView(first, last)}
         renderItem={(index, contentWidth) => (
           <PdfPageCard
             controller={c}
@@ -159,11 +171,10 @@ const PdfPageCard = memo(function PdfPageCard({
   aspect: number;
   count: number;
 }) {
-  // Building a card asks for its page and the next one, so rendering stays a page ahead.
-  useEffect(() => {
-    if (!bitmapUri) controller.pageCardBuilt(index);
-  }, [controller, index, bitmapUri]);
-  const width = Math.max(120, contentWidth - 20);
+  // Building a card asks for its page and the next one, so rendering stays a page ahead. Only once
+  // per card: a picture dropped while the card stays built comes back when its page is in view.
+  useEffect(() => controller.pageCardBuilt(index), [controller, index]);
+  const width = pageWidth(contentWidth);
   return (
     <View style={styles.card} testID={`note-pdf-page-${index + 1}`}>
       {bitmapUri ? (
@@ -179,10 +190,13 @@ const PdfPageCard = memo(function PdfPageCard({
           </View>
         </>
       ) : (
-        <View style={[styles.placeholder, { width, aspectRatio: aspect }]}>
-          <ActivityIndicator size={24} />
-          <Text style={styles.placeholderText}>{`Rendering page ${index + 1}...`}</Text>
-        </View>
+        <>
+          <View style={[styles.placeholder, { width, aspectRatio: aspect }]}>
+            <ActivityIndicator size={24} />
+            <Text style={styles.placeholderText}>{`Rendering page ${index + 1}...`}</Text>
+          </View>
+          <View style={styles.pageStrip} />
+        </>
       )}
     </View>
   );
@@ -203,13 +217,13 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
-    marginBottom: 10,
+    marginBottom: CARD_GAP,
     overflow: 'hidden',
     alignSelf: 'center',
     boxShadow: '0px 2px 6px rgba(0,0,0,0.13)',
   },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   placeholderText: { marginTop: 8, color: SLATE_500, fontSize: 12 },
-  pageStrip: { backgroundColor: '#F8FAFC', paddingVertical: 4 },
-  pageStripText: { color: SLATE_500, fontSize: 11, fontWeight: '600', textAlign: 'center' },
+  pageStrip: { backgroundColor: '#F8FAFC', height: STRIP_HEIGHT, justifyContent: 'center' },
+  pageStripText: { color: SLATE_500, fontSize: 11, lineHeight: 15, fontWeight: '600', textAlign: 'center' },
 });

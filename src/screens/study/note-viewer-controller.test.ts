@@ -62,11 +62,13 @@ function setup(note: JsonMap, pdf: Uint8Array | string = fakePdf(pages(3))) {
     downloadDocumentWithFeedback: jest.fn(async (_n: string, _u: string) => {}),
   };
   const live = new Set<string>();
+  const peak = { live: 0 };
   let made = 0;
   const bitmaps = {
     create: () => {
       const uri = `blob:${++made}`;
       live.add(uri);
+      peak.live = Math.max(peak.live, live.size);
       return uri;
     },
     revoke: (uri: string) => void live.delete(uri),
@@ -80,7 +82,7 @@ function setup(note: JsonMap, pdf: Uint8Array | string = fakePdf(pages(3))) {
     downloads,
     bitmaps,
   });
-  return { controller, http, renderer, channel, calls, downloads, live, snackbar };
+  return { controller, http, renderer, channel, calls, downloads, live, peak, snackbar };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -159,6 +161,46 @@ describe('NoteViewerController, PDF mode', () => {
     await settle();
     expect(renderer.renders.length - rendersBefore).toBe(2);
     expect(controller.pageBitmaps.has(1)).toBe(true);
+    expect(controller.pageBitmaps.size).toBe(8);
+  });
+
+  it('keeps the pages nearest the view when more cards are built than pictures are kept', async () => {
+    const { controller, live, peak } = setup(pdfNote(), fakePdf(pages(40)));
+    await controller.loadPdf();
+    await settle();
+    controller.setPagesInView(25, 26);
+    await settle();
+    // The list builds the cards a few screens around the view, more than the pictures kept.
+    for (let i = 20; i <= 31; i++) controller.pageCardBuilt(i);
+    await settle();
+    expect([...controller.pageBitmaps.keys()].sort((a, b) => a - b)).toEqual([
+      22, 23, 24, 25, 26, 27, 28, 29,
+    ]);
+    // Never more than the cap at once, not even for a moment while one is replaced.
+    expect([live.size, peak.live]).toEqual([8, 8]);
+  });
+
+  it('renders the pages in view and the next one once each as the reader moves, and not while still', async () => {
+    const { controller, renderer } = setup(pdfNote(), fakePdf(pages(40)));
+    await controller.loadPdf();
+    await settle();
+    const rendered = () => renderer.renders.map((r) => r.pageIndex);
+    for (let i = 0; i < 40; i++) {
+      controller.setPagesInView(i, Math.min(i + 1, 39));
+      await settle();
+      expect(controller.pageBitmaps.size).toBeLessThanOrEqual(8);
+      expect(controller.pageBitmaps.has(i)).toBe(true);
+    }
+    expect(rendered()).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect([...controller.pageBitmaps.keys()]).toEqual([32, 33, 34, 35, 36, 37, 38, 39]);
+    controller.setPagesInView(39, 39);
+    controller.pageCardBuilt(38);
+    await settle();
+    expect(rendered()).toHaveLength(40);
+    // Back near the start: the dropped pages in view, and the one after them, are drawn again.
+    controller.setPagesInView(1, 2);
+    await settle();
+    expect(rendered().slice(40)).toEqual([1, 2, 3]);
     expect(controller.pageBitmaps.size).toBe(8);
   });
 

@@ -41,6 +41,11 @@ export interface NoteViewerDeps {
   bitmaps: ImageBytesUrls;
 }
 
+export interface PageRange {
+  first: number;
+  last: number;
+}
+
 export interface MediaQuery {
   width: number;
   pixelRatio: number;
@@ -55,6 +60,12 @@ export function pageBitmapWidth(media: MediaQuery | null): number {
   const w = media?.width ?? 400;
   const r = clamp(media?.pixelRatio ?? 2, 1.75, 3);
   return clamp(Math.round(w * r * 1.35), 1080, 2400);
+}
+
+/** How far a page lies outside the pages in view; 0 inside them. */
+function distanceFromView(index: number, view: PageRange | null): number {
+  if (!view) return 0;
+  return index < view.first ? view.first - index : index > view.last ? index - view.last : 0;
 }
 
 /** Halves away from zero, for the page-in-view estimate. */
@@ -79,10 +90,12 @@ export class NoteViewerController extends ScreenController {
   pdfPath: string | null = null;
   pdfPageCount = 0;
   pdfPage = 0;
-  /** Insertion-ordered: the oldest bitmap is dropped first. */
+  /** Insertion-ordered: of the pages farthest from view, the oldest bitmap is dropped first. */
   readonly pageBitmaps = new Map<number, PageBitmap>();
   readonly pageAspects = new Map<number, number>();
   readonly rendering = new Set<number>();
+  /** The pages the list shows, none until it has reported them. */
+  pagesInView: PageRange | null = null;
 
   media: MediaQuery | null = null;
   private _started = false;
@@ -169,6 +182,7 @@ export class NoteViewerController extends ScreenController {
         this.pdfError = null;
         this.pageAspects.clear();
         this.rendering.clear();
+        this.pagesInView = null;
         this.changed();
         if (this.pdfPageCount > 0) void this.requestPdfPageRender(0);
         if (this.pdfPageCount > 1) void this.requestPdfPageRender(1);
@@ -191,6 +205,18 @@ export class NoteViewerController extends ScreenController {
     if (index + 1 < this.pdfPageCount) void this.requestPdfPageRender(index + 1);
   }
 
+  /**
+   * The list shows other pages: draw those of them that have no picture, and the one after. Only a
+   * change of view asks, so a page dropped while its card stays built is not asked for again and
+   * again, yet shows once it comes into view.
+   */
+  setPagesInView(first: number, last: number): void {
+    const view = this.pagesInView;
+    if (view && view.first === first && view.last === last) return;
+    this.pagesInView = { first, last };
+    for (let i = first; i <= last + 1; i++) void this.requestPdfPageRender(i);
+  }
+
   async requestPdfPageRender(index: number): Promise<void> {
     const path = this.pdfPath;
     if (!path || index < 0 || index >= this.pdfPageCount) return;
@@ -205,10 +231,15 @@ export class NoteViewerController extends ScreenController {
       const height = typeof reply.height === 'number' ? reply.height : 1414;
       if (width > 0 && height > 0) this.pageAspects.set(index, width / height);
       this._forget(index);
-      this.pageBitmaps.set(index, { uri: this._deps.bitmaps.create(bytes, 'image/png'), width, height });
-      while (this.pageBitmaps.size > MAX_PAGE_BITMAPS) {
-        const oldest = this.pageBitmaps.keys().next().value as number;
-        this._forget(oldest);
+      // Room is made before the picture exists, so no more than the cap are ever held; a page
+      // farther from view than all those kept is not kept at all.
+      while (this.pageBitmaps.size >= MAX_PAGE_BITMAPS) {
+        const farthest = this._farthestFromView();
+        if (distanceFromView(index, this.pagesInView) > distanceFromView(farthest, this.pagesInView)) break;
+        this._forget(farthest);
+      }
+      if (this.pageBitmaps.size < MAX_PAGE_BITMAPS) {
+        this.pageBitmaps.set(index, { uri: this._deps.bitmaps.create(bytes, 'image/png'), width, height });
       }
       this.changed();
     } catch {
@@ -216,6 +247,20 @@ export class NoteViewerController extends ScreenController {
     } finally {
       this.rendering.delete(index);
     }
+  }
+
+  /** The kept page farthest from the pages in view, the oldest of equals. */
+  private _farthestFromView(): number {
+    let farthest = -1;
+    let distance = -1;
+    for (const index of this.pageBitmaps.keys()) {
+      const d = distanceFromView(index, this.pagesInView);
+      if (d > distance) {
+        farthest = index;
+        distance = d;
+      }
+    }
+    return farthest;
   }
 
   private _forget(index: number): void {
