@@ -145,5 +145,67 @@ test('a question picture opens full screen, zooms on a double tap and downloads'
   await expect(picture).toBeVisible();
 });
 
+async function openQuestionPicture(page: Page, serviceUrl: string) {
+  await signInToShell(page, serviceUrl, 'arin_k');
+  await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
+  await page.getByRole('tab', { name: 'Test' }).click();
+  await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
+  const picture = page.getByTestId('practice-question-image');
+  await expect(picture).toBeVisible({ timeout: 15_000 });
+  await picture.click();
+}
+
+test('a pinch in the viewer zooms the picture and leaves the page at its own scale', async ({
+  page,
+  service,
+}) => {
+  await openQuestionPicture(page, service.url);
+  await expect(page.getByTestId('lightbox-photo')).toBeVisible();
+  const viewport = page.getByTestId('zoom-viewport');
+  // What keeps the browser's own pinch zoom away from the viewer.
+  expect(await viewport.evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-x');
+
+  const content = page.getByTestId('zoom-content');
+  const before = (await content.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: 195 - spread, y: 420, id: 1 },
+              { x: 195 + spread, y: 420, id: 2 },
+            ],
+    });
+  await fingers('touchStart', 40);
+  for (let spread = 50; spread <= 140; spread += 10) await fingers('touchMove', spread);
+  await fingers('touchEnd', 140);
+  await expect.poll(async () => (await content.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+  expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+});
+
+test('a question picture the media cache cannot fetch loads directly through its media-token address', async ({
+  page,
+  service,
+}) => {
+  // The cache asks with the session's header; an <img> cannot send one.
+  await page.route('**/api/notes/files/question-*', async (route) =>
+    (await route.request().allHeaders()).authorization
+      ? route.fulfill({ status: 503, body: '' })
+      : route.continue(),
+  );
+  await openQuestionPicture(page, service.url);
+  const photo = page.getByTestId('lightbox-photo');
+  await expect(photo).toBeVisible();
+  const img = photo.locator('img');
+  await expect
+    .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  expect(new URL((await img.getAttribute('src'))!).searchParams.has('mt')).toBe(true);
+  await expect(page.getByText('Unable to load photo.')).toHaveCount(0);
+});
+
 // Waits for a screen that shows message text (the conversation page): a post link inside a text opens.
 test.fixme('a post link in a text opens', () => {});

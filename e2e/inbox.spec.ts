@@ -56,6 +56,25 @@ test('a shared note shows in the tray, also after a reload', async ({ page, serv
   await expect(page.getByTestId('inbox-friends-tray').getByText('Revising vectors tonight')).toBeVisible();
 });
 
+test('the note field takes as many emoji as its counter allows, and Enter shares the note', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  await signIn(page, 'arin_k');
+  await openInbox(page);
+  await page.getByRole('button', { name: 'Your note', exact: true }).click();
+  const field = page.getByTestId('note-input');
+  await field.click();
+  // Each of these is two UTF-16 units; the service counts them as one character each.
+  await page.keyboard.insertText('🙂'.repeat(35));
+  await expect(page.getByTestId('note-sheet').getByText('35/60')).toBeVisible();
+  await expect(field).toHaveValue('🙂'.repeat(35));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('note-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('inbox-friends-tray').getByText('🙂'.repeat(35))).toBeVisible();
+});
+
 test('muting a chat persists across a reload', async ({ page, service }) => {
   await page.goto(service.url);
   await signIn(page, 'arin_k');

@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
 import { systemClipboard } from '@/platform/clipboard';
+import { imageBytes } from '@/platform/image-bytes';
 import { instancePeers } from '@/platform/instance-peers';
 import { ChannelNames } from '@/platform/method-channel';
 import type { PlatformServices } from '@/platform/platform.types';
@@ -45,6 +46,8 @@ export function createSessionServices(platform: PlatformServices): SessionServic
     clock: platform.clock,
     isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
     followsRedirectsItself: true,
+    // A shown avatar holds an object URL on the web: it is freed once its bytes leave memory.
+    onBytesDropped: (bytes) => imageBytes.release(bytes),
   });
   MediaSources.configure({ mediaCache, files: platform.files });
   MediaDownloader.configure({

@@ -17,6 +17,7 @@ import { InboxMediaKind } from '@/services/chat/media-cache-index';
 import { LightboxBar } from './LightboxBar';
 import type { LightboxRequest } from './media-lightbox';
 import { useCachedMedia } from './use-cached-media';
+import { useLoadDeadline } from './use-load-deadline';
 import { ZoomableLightboxViewport } from './ZoomableLightboxViewport';
 
 /** One photo fitted inside the screen: the cached file, else the direct load, else a short notice. */
@@ -25,7 +26,6 @@ export function LightboxPicture({ url }: { url: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const [arriving, setArriving] = useState(true);
   const [brokenFile, setBrokenFile] = useState<string | null>(null);
-  if (media.phase === 'loading') return <ActivityIndicator color="#FFFFFF" />;
   const fromCache = media.phase === 'cached' && media.uri !== brokenFile;
   const source = fromCache
     ? { uri: media.uri }
@@ -34,6 +34,9 @@ export function LightboxPicture({ url }: { url: string }) {
       : media.phase === 'cached'
         ? media.direct
         : null;
+  const loadingDirectly = !fromCache && source !== null && arriving && failed !== source.uri;
+  useLoadDeadline(loadingDirectly ? source.uri : null, setFailed);
+  if (media.phase === 'loading') return <ActivityIndicator color="#FFFFFF" />;
   if (!source || failed === source.uri) {
     return <Text style={styles.failed}>Unable to load photo.</Text>;
   }

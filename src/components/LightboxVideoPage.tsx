@@ -6,7 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { InboxMediaKind } from '@/services/chat/media-cache-index';
 import { MediaSources } from '@/services/media/media-sources';
 
-import { authHeadersFor, useComponentSession } from './component-session';
+import { directMediaSource, useComponentSession } from './component-session';
 import { LightboxBar } from './LightboxBar';
 import type { LightboxRequest } from './media-lightbox';
 
@@ -50,13 +50,7 @@ export default function LightboxVideoPage(props: {
       try {
         const cached = cacheInInbox ? await MediaSources.fetchUri(url, InboxMediaKind.video) : null;
         if (disposed) return;
-        const direct =
-          session?.apiClient.cleanMediaUrl(url) ?? (url.trim().startsWith('https://') ? url.trim() : null);
-        const source = cached
-          ? { uri: cached }
-          : direct
-            ? { uri: direct, headers: authHeadersFor(session, direct) }
-            : null;
+        const source = cached ? { uri: cached } : directMediaSource(session, url);
         if (!source) return fail();
         built = createVideoPlayer(source);
         built.timeUpdateEventInterval = 0.25;

@@ -81,6 +81,25 @@ describe('opening', () => {
     expect(launch).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['https://zentiro.test/social#post-%E0%A4%A', 'launch', null],
+    ['https://zentiro.test/social?r=post/4#post-%zz', 'post', 4],
+    ['https://zentiro.test/social?r=user-profile/6#%', 'profile', 6],
+  ])('a malformed escape in the fragment of %s falls through to %s', async (url, target, id) => {
+    const session = fakeSession(true);
+    const launch = jest.fn(async () => true);
+    await openLinkUrl(session as never, url, { launch });
+    expect({
+      launch: launch.mock.calls,
+      post: session.openSharedPost.mock.calls,
+      profile: session.openSharedProfile.mock.calls,
+    }).toEqual({
+      launch: target === 'launch' ? [[url]] : [],
+      post: target === 'post' ? [[id]] : [],
+      profile: target === 'profile' ? [[id]] : [],
+    });
+  });
+
   test('signed out, an own link goes to the browser', async () => {
     const session = fakeSession(false);
     const launch = jest.fn(async () => true);

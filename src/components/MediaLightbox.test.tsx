@@ -11,6 +11,7 @@ import { SnackbarService } from '@/services/ui/snackbar-service';
 import { MediaLightbox } from './media-lightbox';
 import { MediaLightboxHost } from './MediaLightboxHost';
 import { videoAspect } from './LightboxVideoPage';
+import { ELEMENT_LOAD_TIMEOUT_MS } from './use-load-deadline';
 
 // Jest runs without ES module loading; the pages come in by require instead.
 jest.mock('./lightbox-loaders', () => ({
@@ -95,6 +96,21 @@ test('a photo neither the cache nor a safe direct load can give says so', async 
   await renderHost();
   await act(async () => void MediaLightbox.openImage('http://insecure.test/p.jpg'));
   expect(await screen.findByText('Unable to load photo.')).toBeOnTheScreen();
+});
+
+test('a photo whose direct load never ends says so once the media cache would have given up', async () => {
+  jest.useFakeTimers();
+  try {
+    getOrFetch.mockResolvedValueOnce(null as never);
+    await renderHost();
+    await act(async () => void MediaLightbox.openImage(urls[0]));
+    const photo = await screen.findByTestId('lightbox-photo');
+    expect(photo.props.source).toMatchObject({ uri: urls[0] });
+    await act(async () => jest.advanceTimersByTime(ELEMENT_LOAD_TIMEOUT_MS));
+    expect(screen.getByText('Unable to load photo.')).toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test.each([

@@ -1,6 +1,7 @@
 /* eslint-disable react-hooks/immutability, react-hooks/set-state-in-effect -- the zoom is a mutable gesture model driven by touch events between frames; React only draws its published frame. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   View,
   type GestureResponderEvent,
@@ -138,7 +139,9 @@ export function ZoomableLightboxViewport(props: {
   return (
     <View
       ref={view}
-      style={styles.viewport}
+      // Pinches are the viewport's: without this the browser zooms the whole page as well.
+      // Sideways pans stay the browser's, so the gallery still swipes at scale 1.
+      style={[styles.viewport, Platform.OS === 'web' ? ({ touchAction: 'pan-x' } as object) : null]}
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => zoom.locked}

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
 import { fakeApiClient, fakeAppSession } from '@/app/testing/fake-app-session';
+import { imageBytes } from '@/platform/image-bytes';
 import { FakeClock } from '@/platform/memory/fake-clock';
 import { MemoryFileStore } from '@/platform/memory/memory-files';
 import { ScriptedTransport } from '@/platform/memory/scripted-transport';
@@ -23,13 +24,14 @@ const session = fakeAppSession({
   },
 });
 
-function configure() {
+function configure(onBytesDropped?: (bytes: Uint8Array) => void) {
   const http = new ScriptedTransport();
   AvatarCacheManager.configure({
     http,
     files: new MemoryFileStore(),
     clock: new FakeClock(),
     isAllowedNetworkUri: (url) => url.startsWith('https://'),
+    onBytesDropped,
   });
   return http;
 }
@@ -70,6 +72,35 @@ test('the initials show while the picture loads, then the picture', async () => 
   expect(screen.getByText('AB')).toBeOnTheScreen();
   await act(async () => release());
   expect(await screen.findByTestId('zt-avatar-image')).toBeOnTheScreen();
+});
+
+test('an avatar whose bytes left memory draws them again from their file, never from the freed bytes', async () => {
+  const dropped = new Set<Uint8Array>();
+  const http = configure((bytes) => void dropped.add(bytes));
+  http.setHandler(() => ({ ...picture, bytes: new Uint8Array([1, 2, 3]) }));
+  const drawn = jest.spyOn(imageBytes, 'uriFor');
+  const shown = await renderAvatar({ avatarUrl: 'https://zentiro.test/a.png' });
+  await screen.findByTestId('zt-avatar-image');
+  for (let i = 0; i < 120; i++)
+    await AvatarCacheManager.instance.getOrFetch(`https://zentiro.test/${i}.png`, () => ({}));
+  expect(dropped.size).toBe(1);
+  drawn.mockClear();
+
+  await act(async () =>
+    shown.rerender(
+      <PaperProvider theme={AppTheme.light()}>
+        <AuthContext.Provider value={session}>
+          <ZtAvatar fullName="Anna Bell" size={48} avatarUrl="https://zentiro.test/a.png" />
+        </AuthContext.Provider>
+      </PaperProvider>,
+    ),
+  );
+
+  expect(await screen.findByTestId('zt-avatar-image')).toBeOnTheScreen();
+  expect(drawn.mock.calls.filter(([bytes]) => dropped.has(bytes))).toEqual([]);
+  // From the file, not the network.
+  expect(http.requests).toHaveLength(121);
+  drawn.mockRestore();
 });
 
 test.each([null, 'http://zentiro.test/a.png', 'not a url'])(

@@ -42,19 +42,20 @@ function useAvatarBytes(avatarUrl: string | null | undefined): Uint8Array | null
   const cleaned = client?.cleanMediaUrl(avatarUrl) ?? null;
   const cache = cacheOrNull();
   const held = cleaned && cache ? cache.getCachedMemory(cleaned) : null;
-  const [loaded, setLoaded] = useState<{ url: string; bytes: Uint8Array } | null>(null);
+  const [, setArrivals] = useState(0);
   useEffect(() => {
     if (!cleaned || !cache || !client || held) return;
     let shown = true;
     void cache.getOrFetch(cleaned, client.authHeadersForUrl).then((bytes) => {
-      if (shown && bytes && bytes.length > 0) setLoaded({ url: cleaned, bytes });
+      if (shown && bytes && bytes.length > 0) setArrivals((n) => n + 1);
     });
     return () => {
       shown = false;
     };
   }, [cleaned, cache, client, held]);
-  if (held) return held;
-  return loaded && loaded.url === cleaned ? loaded.bytes : null;
+  // Only what the memory map still holds is drawn: the address of bytes it let go is freed, and
+  // the picture is fetched again (from its file) when it is shown anew.
+  return held;
 }
 
 /** A person's round picture, or their initials on the indigo-to-sky gradient while there is none. */

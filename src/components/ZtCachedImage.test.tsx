@@ -6,6 +6,7 @@ import { AuthContext } from '@/app/auth-context';
 import { fakeApiClient, fakeAppSession } from '@/app/testing/fake-app-session';
 import { MediaSources } from '@/services/media/media-sources';
 
+import { ELEMENT_LOAD_TIMEOUT_MS } from './use-load-deadline';
 import { ZtCachedImage } from './ZtCachedImage';
 
 const OWN = 'https://zentiro.test';
@@ -97,6 +98,25 @@ test('a corrupt cached file falls back to the direct load; after a failed load a
   });
   await act(async () => fireEvent.press(screen.getByText('Unable to load image (Tap to retry)')));
   expect(screen.getByTestId('zt-cached-image').props.source.uri).toBe('file:///temp/c/good.jpg');
+});
+
+test.each([
+  ['still loading fails', false, 'Unable to load image (Tap to retry)'],
+  ['loaded stays', true, null],
+])('a direct load %s once the media cache would have given up', async (_case, loads, text) => {
+  jest.useFakeTimers();
+  try {
+    const url = `${OWN}/slow.jpg`;
+    await render(ui(url));
+    await settle(url, null);
+    if (loads) await act(async () => fireEvent(screen.getByTestId('zt-cached-image-direct'), 'load'));
+    await act(async () => jest.advanceTimersByTime(ELEMENT_LOAD_TIMEOUT_MS - 1));
+    expect(screen.getByTestId('zt-cached-image-direct')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(text ? screen.getByText(text) : screen.getByTestId('zt-cached-image-direct')).toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('plain http is never loaded', async () => {

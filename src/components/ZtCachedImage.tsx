@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { InboxMediaKind } from '@/services/chat/media-cache-index';
 
 import { useCachedMedia } from './use-cached-media';
+import { useLoadDeadline } from './use-load-deadline';
 
 export interface ZtCachedImageProps {
   url: string;
@@ -26,6 +27,15 @@ export function ZtCachedImage(props: ZtCachedImageProps) {
   const media = useCachedMedia(url, InboxMediaKind.image, attempt);
   const colour = props.progressColor ?? theme.colors.primary;
   const box = { width, height: height ?? 180 };
+  const showsCached = media.phase === 'cached' && media.uri !== brokenFile;
+  const direct = showsCached
+    ? null
+    : media.phase === 'direct'
+      ? media
+      : media.phase === 'cached'
+        ? media.direct
+        : null;
+  useLoadDeadline(direct && arriving && failed !== direct.uri ? direct.uri : null, setFailed);
   const errorText = (message: string) =>
     props.errorPlaceholder ?? (
       <View style={styles.error}>
@@ -41,7 +51,7 @@ export function ZtCachedImage(props: ZtCachedImageProps) {
       </View>
     );
   }
-  if (media.phase === 'cached' && media.uri !== brokenFile) {
+  if (showsCached) {
     return (
       <Image
         source={{ uri: media.uri }}
@@ -52,7 +62,6 @@ export function ZtCachedImage(props: ZtCachedImageProps) {
       />
     );
   }
-  const direct = media.phase === 'direct' ? media : media.phase === 'cached' ? media.direct : null;
   if (!direct || failed === direct.uri) {
     return (
       <Pressable

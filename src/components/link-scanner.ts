@@ -146,6 +146,15 @@ const param = (uri: URL, ...names: string[]) => {
   return null;
 };
 
+// A malformed escape names no post: the link goes on to the next rule, and in the end to the browser.
+function decodedOrNull(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
 export function extractInternalPostId(uri: URL): number | null {
   const parts = segments(uri);
   const r = uri.searchParams.get('r')?.trim() ?? '';
@@ -156,7 +165,7 @@ export function extractInternalPostId(uri: URL): number | null {
       if (parts.length < 1 || parts[0] !== 'social') return null;
       const fromQuery = positive(param(uri, 'post', 'id'));
       if (fromQuery) return String(fromQuery);
-      return /^post-(\d+)$/.exec(decodeURIComponent(uri.hash.slice(1)).trim())?.[1] ?? null;
+      return /^post-(\d+)$/.exec(decodedOrNull(uri.hash.slice(1))?.trim() ?? '')?.[1] ?? null;
     },
     () => /^post\/(\d+)$/.exec(r)?.[1] ?? null,
     () => (r === 'post' ? param(uri, 'id', 'post') : null),

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { InboxMediaKind } from '@/services/chat/media-cache-index';
 import { MediaSources } from '@/services/media/media-sources';
 
-import { authHeadersFor, useComponentSession, type ComponentSession } from './component-session';
+import { directMediaSource, useComponentSession } from './component-session';
 
 export type CachedMediaState =
   | { phase: 'empty' }
@@ -17,14 +17,9 @@ export interface DirectSource {
   headers?: Record<string, string>;
 }
 
-function directSource(session: ComponentSession | null, key: string): DirectSource | null {
-  const uri = session?.apiClient.cleanMediaUrl(key) ?? (key.startsWith('https://') ? key : null);
-  return uri ? { uri, headers: authHeadersFor(session, uri) } : null;
-}
-
 /**
  * A medium from the chat media cache, else a direct load. The direct load takes only an https URL
- * (or a path on the service), and carries the session's header only on the service's own origin.
+ * (or a path on the service), and carries the session's credentials only to the service's own origin.
  */
 export function useCachedMedia(url: string, kind: InboxMediaKind, attempt = 0): CachedMediaState {
   const key = (url ?? '').trim();
@@ -43,9 +38,9 @@ export function useCachedMedia(url: string, kind: InboxMediaKind, attempt = 0): 
   }, [key, kind, attempt, cachedNow]);
   if (!key) return { phase: 'empty' };
   // A cached file that will not decode falls back to the same direct load.
-  if (cachedNow) return { phase: 'cached', uri: cachedNow, direct: directSource(session, key) };
+  if (cachedNow) return { phase: 'cached', uri: cachedNow, direct: directMediaSource(session, key) };
   if (!fetched || fetched.key !== key || fetched.attempt !== attempt) return { phase: 'loading' };
-  if (fetched.uri) return { phase: 'cached', uri: fetched.uri, direct: directSource(session, key) };
-  const direct = directSource(session, key);
+  if (fetched.uri) return { phase: 'cached', uri: fetched.uri, direct: directMediaSource(session, key) };
+  const direct = directMediaSource(session, key);
   return direct ? { phase: 'direct', ...direct } : { phase: 'refused' };
 }

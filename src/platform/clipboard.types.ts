@@ -1,3 +1,4 @@
 export interface Clipboard {
-  setText(text: string): Promise<void>;
+  /** True once the text is on the clipboard; false when the system refused it. */
+  setText(text: string): Promise<boolean>;
 }

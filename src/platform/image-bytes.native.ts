@@ -26,4 +26,7 @@ export const imageBytes = {
     }
     return uri;
   },
+  release(bytes) {
+    uris.delete(bytes);
+  },
 } satisfies ImageBytes;

@@ -7,4 +7,6 @@ export interface ImageBytesUrls {
 /** Turns picture bytes held in memory into an address an image component can draw at once. */
 export interface ImageBytes {
   uriFor(bytes: Uint8Array): string;
+  /** Frees the address of bytes that left memory; were they shown again, they would get a new one. */
+  release(bytes: Uint8Array): void;
 }

@@ -19,4 +19,10 @@ export const imageBytes = {
     }
     return uri;
   },
+  release(bytes) {
+    const uri = uris.get(bytes);
+    if (!uri) return;
+    uris.delete(bytes);
+    URL.revokeObjectURL(uri);
+  },
 } satisfies ImageBytes;

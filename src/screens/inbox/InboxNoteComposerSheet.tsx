@@ -8,6 +8,10 @@ import { InboxSheet } from './InboxSheet';
 
 export const NOTE_MAX_CHARS = 60;
 
+// The service counts a note's characters by code point; a field's own limit counts UTF-16 units,
+// which lets in only half as many emoji as the counter allows.
+const withinLimit = (text: string) => [...text].slice(0, NOTE_MAX_CHARS).join('');
+
 interface NoteSheetProps {
   visible: boolean;
   currentNote: string | null;
@@ -48,9 +52,8 @@ export function InboxNoteComposerSheet({ visible, currentNote, submit, onError, 
         <TextInput
           mode="outlined"
           value={text}
-          onChangeText={setText}
+          onChangeText={(next) => setText(withinLimit(next))}
           placeholder="Share a note..."
-          maxLength={NOTE_MAX_CHARS}
           multiline
           numberOfLines={2}
           autoCapitalize="sentences"
@@ -58,6 +61,9 @@ export function InboxNoteComposerSheet({ visible, currentNote, submit, onError, 
           editable={!submitting}
           returnKeyType="done"
           submitBehavior="submit"
+          // React Native Web submits a multi-line field on Enter only with this older flag; the
+          // phone goes by submitBehavior.
+          blurOnSubmit
           onSubmitEditing={() => void submitNote(text)}
           accessibilityLabel="Your note"
           testID="note-input"

@@ -159,6 +159,18 @@ describe('rows, requests and the tray', () => {
     expect(screen.queryByTestId('note-sheet')).toBeNull();
   });
 
+  test.each([
+    ['35 emoji are all kept', '😀'.repeat(35), '😀'.repeat(35), '35/60'],
+    ['the 61st character is not taken', `${'😀'.repeat(59)}ab`, `${'😀'.repeat(59)}a`, '60/60'],
+  ])('the note counts characters as its counter does: %s', async (_case, typed, kept, counter) => {
+    await showInbox(seeded());
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Your note' }));
+    await user.paste(screen.getByTestId('note-input'), typed);
+    expect(screen.getByTestId('note-input').props.value).toBe(kept);
+    expect(screen.getByText(counter)).toBeOnTheScreen();
+  });
+
   test('a failed note keeps the sheet open and shows the message', async () => {
     const session = seeded();
     session.apiClient.post.mockRejectedValue(new ApiException('A note has at most 60 characters.', 422));

@@ -145,7 +145,7 @@ describe('actions', () => {
   });
 
   test('sharing the contact works while an action runs; without a sheet the link is copied', async () => {
-    const clipboard = { setText: jest.fn(async () => {}) };
+    const clipboard = { setText: jest.fn(async () => true) };
     const channel = new LocalMethodChannel(ChannelNames.deeplink).implement({ shareText: () => false });
     ShareHelper.configure({
       deeplinkChannel: channel,

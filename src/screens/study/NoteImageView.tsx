@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NoteZoomBar } from '@/components/notes/NoteZoomBar';
 import { ZoomableDocumentList } from '@/components/notes/ZoomableDocumentList';
 import { ZoomableNoteImagePage } from '@/components/notes/ZoomableNoteImagePage';
+import { useLoadDeadline } from '@/components/use-load-deadline';
 import { NoteViewerFields } from '@/services/study/note-viewer-fields';
 
 import type { NoteViewerController } from './note-viewer-controller';
@@ -140,7 +141,7 @@ type NoteImageProps = {
 };
 
 // A new address is a new picture: its load state starts over.
-function NoteImage(props: NoteImageProps) {
+export function NoteImage(props: NoteImageProps) {
   return <NoteImageInner key={props.uri} {...props} />;
 }
 
@@ -148,6 +149,7 @@ function NoteImageInner({ uri, fit, width, errorText, errorHeight }: NoteImagePr
   const [failed, setFailed] = useState(uri === '');
   const [aspect, setAspect] = useState<number | null>(null);
   const [loading, setLoading] = useState(uri !== '');
+  useLoadDeadline(loading && !failed ? uri : null, () => setFailed(true));
   if (failed) {
     return (
       <View style={[styles.imageError, errorHeight ? { height: errorHeight } : null]}>

@@ -1,9 +1,15 @@
 import type { JsonMap } from '@/utils/json-read';
 
+import { FakeClock } from '@/platform/memory/fake-clock';
+import { MemoryPreferences } from '@/platform/memory/memory-preferences';
+import { ScriptedTransport } from '@/platform/memory/scripted-transport';
+import { ApiClient } from '@/services/api/api-client';
 import { ApiException } from '@/services/api/api-exception';
 
 import { BookmarksController } from './bookmarks-controller';
+import { ChapterController } from './chapter-controller';
 import { PracticeHistoryController } from './practice-history-controller';
+import { SubjectController } from './subject-controller';
 import { fakeDeps, settle } from './testing/fake-study-deps';
 import { WrongReviewController } from './wrong-review-controller';
 
@@ -123,4 +129,69 @@ test.each([
   const c = new WrongReviewController(deps);
   await c.primeFromCacheAndLoad();
   expect([c.error, c.loading]).toEqual([error, false]);
+});
+
+describe('a reply nested thousands deep, through the real API client', () => {
+  // 5000 levels beside the fields the page reads: {"x":[{"x":[ ... ]}]}
+  const deep = `${'[{"x":'.repeat(2500)}1${'}]'.repeat(2500)}`;
+  const withDeep = (fields: JsonMap) =>
+    `${JSON.stringify({ ok: true, ...fields }).slice(0, -1)},"x":${deep}}`;
+  const noDownloads = {
+    downloadWithFeedback: async () => {},
+    downloadManyWithFeedback: async () => {},
+    downloadDocumentWithFeedback: async () => {},
+  };
+  type Deps = ReturnType<typeof fakeDeps>['deps'];
+
+  test.each<[string, JsonMap, (deps: Deps) => Promise<{ error: string | null; shown: unknown }>, unknown]>([
+    [
+      'the subject page',
+      { subject: { id: 1, name: 'Physics' }, chapters: [{ id: 4, name: 'Vectors' }] },
+      async (deps) => {
+        const c = new SubjectController(deps, 1);
+        await c.primeFromCacheAndLoad();
+        return { error: c.error, shown: c.chapters.length };
+      },
+      1,
+    ],
+    [
+      'the chapter page',
+      { chapter: { id: 4, name: 'Vectors' }, total_mcqs: 3, notes: [] },
+      async (deps) => {
+        const c = new ChapterController(deps, 4, noDownloads);
+        await c.load();
+        return { error: c.error, shown: c.chapter.totalMcqs };
+      },
+      3,
+    ],
+    [
+      'the bookmarks page',
+      { questions: [{ id: 9 }] },
+      async (deps) => {
+        const c = new BookmarksController(deps);
+        await c.primeFromCacheAndLoad();
+        return { error: c.error, shown: c.items.length };
+      },
+      1,
+    ],
+    [
+      'the wrong-answer review',
+      { questions: [{ id: 9 }] },
+      async (deps) => {
+        const c = new WrongReviewController(deps);
+        await c.primeFromCacheAndLoad();
+        return { error: c.error, shown: c.items.length };
+      },
+      1,
+    ],
+  ])('%s shows what it reads', async (_page, fields, open, shown) => {
+    const client = new ApiClient({
+      http: new ScriptedTransport(() => ({ status: 200, text: withDeep(fields) })),
+      preferences: new MemoryPreferences(),
+      clock: new FakeClock(),
+      serviceOrigin: 'https://zentiro.test',
+    });
+    const { deps } = fakeDeps();
+    expect(await open({ ...deps, api: client, client })).toEqual({ error: null, shown });
+  });
 });

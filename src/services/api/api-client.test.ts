@@ -449,6 +449,28 @@ describe('response cache', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  test('a reply nested 5000 deep is read, cached and handed out again', async () => {
+    const { http, clock, client } = setup();
+    const levels = 2500;
+    // Two levels a step: {"a":[{"a":[ ... 1 ... ]}]}
+    const text = `{"ok":true,"a":${'[{"a":'.repeat(levels)}1${'}]'.repeat(levels)}}`;
+    http.enqueue({ status: 200, text, headers: { 'content-type': 'application/json' } });
+    const depthOf = (reply: unknown) => {
+      let depth = 0;
+      let at = (reply as { a: unknown }).a;
+      for (; Array.isArray(at); depth++) at = (at[0] as { a: unknown }).a;
+      return { depth, leaf: at };
+    };
+
+    const outcome = await settle(clock, client.get('api/subject', { query: { id: 1 } }));
+    if (!('value' in outcome)) throw outcome.error;
+    const cached = await client.getCached('api/subject', { query: { id: 1 } });
+
+    expect(depthOf(outcome.value)).toEqual({ depth: levels, leaf: 1 });
+    expect(depthOf(cached)).toEqual({ depth: levels, leaf: 1 });
+    expect(cached!.a).not.toBe(outcome.value.a);
+  });
+
   test('credentials in a reply stay out of the persisted copy', async () => {
     const { http, clock, client, preferences } = setup();
     const me = {

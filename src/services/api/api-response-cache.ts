@@ -57,16 +57,34 @@ export function cacheKeyFor(route: string, query?: Query | null): string {
   return pairs.length === 0 ? base : `${base}?${pairs.join('&')}`;
 }
 
-function cloneValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(cloneValue);
-  const map = asMap(value);
-  return map ? deepCloneMap(map) : value;
-}
-
 /** Maps and lists copied all the way down, so no screen can change another screen's copy. */
 export function deepCloneMap(map: JsonMap): JsonMap {
-  // fromEntries defines keys, so a "__proto__" key from the server stays a plain key.
-  return Object.fromEntries(Object.entries(map).map(([key, value]) => [key, cloneValue(value)]));
+  // Copied with a work list rather than by recursion: a reply nested thousands deep would
+  // otherwise overflow the call stack.
+  const root: JsonMap = {};
+  const work: [source: JsonMap | unknown[], copy: JsonMap | unknown[]][] = [[map, root]];
+  for (let next = work.pop(); next; next = work.pop()) {
+    const [source, copy] = next;
+    const entries: [string | number, unknown][] = Array.isArray(source)
+      ? [...source.entries()]
+      : Object.entries(source);
+    for (const [key, value] of entries) {
+      let inner: unknown = value;
+      if (Array.isArray(value)) inner = [];
+      else if (asMap(value)) inner = {};
+      if (inner !== value) work.push([value as JsonMap | unknown[], inner as JsonMap | unknown[]]);
+      if (Array.isArray(copy)) copy[key as number] = inner;
+      // A defined property, so a "__proto__" key from the server stays a plain key.
+      else
+        Object.defineProperty(copy, key, {
+          value: inner,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+    }
+  }
+  return root;
 }
 
 /**

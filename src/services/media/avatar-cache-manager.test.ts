@@ -3,7 +3,7 @@ import { MemoryFileStore } from '@/platform/memory/memory-files';
 import { ScriptedTransport, type ScriptedReply } from '@/platform/memory/scripted-transport';
 
 import { avatarCacheKey, avatarFileName } from './avatar-cache-keys';
-import { AvatarCacheLimits, AvatarCacheManager } from './avatar-cache-manager';
+import { AvatarCacheLimits, AvatarCacheManager, type AvatarCacheDeps } from './avatar-cache-manager';
 
 const OWN = 'https://zentiro.test';
 const picture = (byte = 7, length = 3): ScriptedReply => ({
@@ -15,7 +15,7 @@ const redirect = (to: string): ScriptedReply => ({ status: 302, headers: { locat
 const ownHeaders = (url: string): Record<string, string> =>
   new URL(url).host === 'zentiro.test' ? { Authorization: 'Bearer tok' } : {};
 
-function setup() {
+function setup(options: Pick<AvatarCacheDeps, 'followsRedirectsItself' | 'onBytesDropped'> = {}) {
   const http = new ScriptedTransport();
   const files = new MemoryFileStore();
   const clock = new FakeClock();
@@ -24,6 +24,7 @@ function setup() {
     files,
     clock,
     isAllowedNetworkUri: (url) => url.startsWith('https://'),
+    ...options,
   });
   return { http, files, clock, cache };
 }
@@ -67,6 +68,19 @@ describe('fetching', () => {
     http.enqueue(...hops(5));
     expect(await cache.getOrFetch(`${OWN}/b.jpg`, ownHeaders)).toBeNull();
     expect(http.requests).toHaveLength(10);
+  });
+
+  test('as the app ships it, the platform follows redirects: one request a picture, and a 3xx that arrives is none', async () => {
+    const { http, cache } = setup({ followsRedirectsItself: true });
+    http.enqueue(picture(), redirect('/elsewhere'));
+    expect(await cache.getOrFetch(`${OWN}/a.jpg?mt=abc`, ownHeaders)).not.toBeNull();
+    expect(await cache.getOrFetch(`${OWN}/b.jpg`, ownHeaders)).toBeNull();
+    expect(http.requests.map(({ url, redirect, headers }) => [url, redirect, headers.Authorization])).toEqual(
+      [
+        [`${OWN}/a.jpg`, 'follow', 'Bearer tok'],
+        [`${OWN}/b.jpg`, 'follow', 'Bearer tok'],
+      ],
+    );
   });
 
   test('a redirect to another host carries no Authorization and keeps its query', async () => {
@@ -129,6 +143,20 @@ describe('fetching', () => {
     expect(cache.getCachedMemory(`${OWN}/0.jpg`)).toBeNull();
     expect(cache.getCachedMemory(`${OWN}/1.jpg`)).not.toBeNull();
   });
+});
+
+test('bytes that leave memory are handed back to be freed: pushed out by the 121st, then by clearAll', async () => {
+  const dropped: Uint8Array[] = [];
+  const { http, cache } = setup({ onBytesDropped: (bytes) => void dropped.push(bytes) });
+  let n = 0;
+  http.setHandler(() => picture(n++ % 250));
+  const held: Uint8Array[] = [];
+  for (let i = 0; i < 121; i++) held.push((await cache.getOrFetch(`${OWN}/${i}.jpg`, ownHeaders))!);
+  expect(dropped).toEqual([held[0]]);
+  expect(dropped[0]).toBe(held[0]);
+  await cache.clearAll();
+  expect(dropped).toHaveLength(121);
+  expect(new Set(dropped)).toEqual(new Set(held));
 });
 
 describe('files', () => {

@@ -35,6 +35,8 @@ export interface AvatarCacheDeps {
   isAllowedNetworkUri: (url: string) => boolean;
   /** Browsers follow redirects themselves and drop the Authorization header on a hop to another origin. */
   followsRedirectsItself?: boolean;
+  /** Told of bytes that left the memory map, so what was made to show them can be freed. */
+  onBytesDropped?: (bytes: Uint8Array) => void;
 }
 
 /** Avatar picture bytes in memory and in files of the temporary folder, one download per picture. */
@@ -130,7 +132,9 @@ export class AvatarCacheManager implements AvatarCachePort {
 
   async clearAll(): Promise<void> {
     this._generation += 1;
+    const dropped = [...this._memCache.values()];
     this._memCache.clear();
+    for (const bytes of dropped) this._dropped(bytes);
     this._inflight.clear();
     this._lastPruneAt = null;
     const files = this._deps.files;
@@ -236,7 +240,8 @@ export class AvatarCacheManager implements AvatarCachePort {
         return null;
       }
       if (gen !== this._generation) return null;
-      if (!REDIRECTS.has(reply.status)) return reply;
+      // Where the platform follows redirects, a 3xx that still arrives could not be followed.
+      if (this._deps.followsRedirectsItself || !REDIRECTS.has(reply.status)) return reply;
       const location = reply.headers['location']?.trim();
       if (!location) return null;
       try {
@@ -249,11 +254,22 @@ export class AvatarCacheManager implements AvatarCachePort {
   }
 
   private _putMem(key: string, bytes: Uint8Array): void {
+    const replaced = this._memCache.get(key);
     this._memCache.delete(key);
     this._memCache.set(key, bytes);
+    if (replaced && replaced !== bytes) this._dropped(replaced);
     while (this._memCache.size > AvatarCacheLimits.memoryEntries) {
-      const oldest = this._memCache.keys().next().value as string;
+      const [oldest, gone] = this._memCache.entries().next().value as [string, Uint8Array];
       this._memCache.delete(oldest);
+      this._dropped(gone);
+    }
+  }
+
+  private _dropped(bytes: Uint8Array): void {
+    try {
+      this._deps.onBytesDropped?.(bytes);
+    } catch {
+      // Freeing is a courtesy to memory; the cache itself is already consistent.
     }
   }
 

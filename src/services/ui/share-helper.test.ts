@@ -3,9 +3,16 @@ import { ChannelNames, LocalMethodChannel } from '@/platform/method-channel';
 import { ShareHelper, type ShareContext } from './share-helper';
 import { SnackbarService } from './snackbar-service';
 
-function setup(shareReply: () => unknown) {
+function setup(shareReply: () => unknown, copies: () => Promise<boolean> = async () => true) {
   const channel = new LocalMethodChannel(ChannelNames.deeplink).implement({ shareText: shareReply });
-  const clipboard = { text: '', setText: jest.fn(async (text: string) => void (clipboard.text = text)) };
+  const clipboard = {
+    text: '',
+    setText: jest.fn(async (text: string) => {
+      const copied = await copies();
+      if (copied) clipboard.text = text;
+      return copied;
+    }),
+  };
   ShareHelper.configure({
     deeplinkChannel: channel,
     clipboard,
@@ -33,6 +40,17 @@ test('a share sheet that does not open leaves the link on the clipboard with a n
   await ShareHelper.sharePost(context, 5, null);
   expect(clipboard.text).toBe('https://zentiro.test/post/5');
   expect(context.messenger.current).toMatchObject({ message: 'Post link copied!', durationMs: 2000 });
+});
+
+test.each([
+  ['refuses', async () => false],
+  ['fails', async () => Promise.reject(new Error('NotAllowedError'))],
+])('when the clipboard %s, no note says the link was copied', async (_how, copies) => {
+  const { clipboard, context } = setup(() => false, copies);
+  await ShareHelper.sharePost(context, 5, null);
+  await ShareHelper.copyPostLink(context, 5, null);
+  expect(clipboard.setText).toHaveBeenCalledTimes(2);
+  expect(context.messenger.current).toBeNull();
 });
 
 test('an opened sheet copies nothing; a missing handler counts as not opened', async () => {

@@ -77,8 +77,10 @@ export const ShareHelper = {
   },
 
   async copyLink(context: ShareContext, message: string, link: string): Promise<void> {
-    await required().clipboard.setText(link);
-    if (context.isShown()) context.messenger.show({ message, durationMs: 2000 });
+    const copied = await required()
+      .clipboard.setText(link)
+      .catch(() => false);
+    if (copied && context.isShown()) context.messenger.show({ message, durationMs: 2000 });
   },
 
   async sharePost(context: ShareContext, postId: number, shareUrl: string | null | undefined): Promise<void> {

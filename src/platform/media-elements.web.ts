@@ -1,0 +1,3 @@
+import type { MediaElements } from './media-elements.types';
+
+export const mediaElements = { sendHeaders: false } satisfies MediaElements;
