@@ -11,10 +11,9 @@ import { ZtSnackbarHost } from '@/components/ZtSnackbarHost';
 import { RootNavigator } from '@/navigation/RootNavigator';
 import { HomeScreens } from '@/navigation/screen-table';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { resolveHome } from '@/services/session/resolve-home';
 
 import { AppTheme, type ZtTheme } from './app-theme';
-import { useAuth, useAuthNoListen } from './auth-context';
+import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from './auth-context';
 import { GestureRoot } from './GestureRoot';
 import { SplashScreen } from './SplashScreen';
 import { SystemBars } from './SystemBars';
@@ -29,8 +28,7 @@ const darkTheme = AppTheme.dark();
 
 /** The bottom of the navigator; a new home kind gets a fresh screen, the same kind keeps its state. */
 function HomeRoute() {
-  const auth = useAuth();
-  const home = resolveHome(auth);
+  const { home, generation } = useSession(SessionSlices.home, shallowEqual);
   switch (home) {
     case 'splash':
       return <SplashScreen key={home} />;
@@ -39,7 +37,7 @@ function HomeRoute() {
     case 'onboarding':
       return <HomeScreens.Onboarding key={home} />;
     default:
-      return <HomeScreens.MainShell key={`shell-${auth.sessionGeneration}`} />;
+      return <HomeScreens.MainShell key={`shell-${generation}`} />;
   }
 }
 
@@ -93,8 +91,10 @@ function AppFaultPage({ retry }: { retry: () => void }) {
 }
 
 export function ZentiroApp() {
-  const auth = useAuth();
-  const theme = auth.themeMode === 'dark' ? darkTheme : lightTheme;
+  const auth = useAuthNoListen();
+  const themeMode = useSession(SessionSlices.theme);
+  const home = useSession(SessionSlices.home, shallowEqual).home;
+  const theme = themeMode === 'dark' ? darkTheme : lightTheme;
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? pageMetrics()}>
@@ -107,7 +107,7 @@ export function ZentiroApp() {
                 <MediaLightboxHost />
                 <ZtSnackbarHost
                   service={auth.scaffoldMessengerKey}
-                  bottomOffset={resolveHome(auth) === 'shell' ? SHELL_BAR_HEIGHT : 0}
+                  bottomOffset={home === 'shell' ? SHELL_BAR_HEIGHT : 0}
                 />
               </ErrorBoundary>
             </View>

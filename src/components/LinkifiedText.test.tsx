@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
-import type { AuthProvider } from '@/services/session/auth-provider';
+import { fakeAppSession } from '@/app/testing/fake-app-session';
 import { SnackbarService } from '@/services/ui/snackbar-service';
 
 import { openLinkUrl } from './link-open';
@@ -56,13 +56,12 @@ describe('link detection', () => {
 });
 
 function fakeSession(isAuthenticated: boolean) {
-  return {
+  return fakeAppSession({
     isAuthenticated,
-    apiClient: { serviceOrigin: 'https://zentiro.test' },
     scaffoldMessengerKey: new SnackbarService(),
     openSharedPost: jest.fn(),
     openSharedProfile: jest.fn(),
-  };
+  });
 }
 
 describe('opening', () => {
@@ -76,7 +75,7 @@ describe('opening', () => {
   ])('%s opens %s %i inside the app', async (url, kind, id) => {
     const session = fakeSession(true);
     const launch = jest.fn(async () => true);
-    await openLinkUrl(session as never, url, { launch });
+    await openLinkUrl(session, url, { launch });
     const target = kind === 'post' ? session.openSharedPost : session.openSharedProfile;
     expect(target).toHaveBeenCalledWith(id);
     expect(launch).not.toHaveBeenCalled();
@@ -85,20 +84,20 @@ describe('opening', () => {
   test('signed out, an own link goes to the browser', async () => {
     const session = fakeSession(false);
     const launch = jest.fn(async () => true);
-    await openLinkUrl(session as never, 'https://zentiro.test/post/12', { launch });
+    await openLinkUrl(session, 'https://zentiro.test/post/12', { launch });
     expect(launch).toHaveBeenCalledWith('https://zentiro.test/post/12');
     expect(session.openSharedPost).not.toHaveBeenCalled();
   });
 
   test.each(['file:///etc/passwd', 'intent://x', 'not a url'])('%p is never launched', async (url) => {
     const launch = jest.fn(async () => true);
-    await openLinkUrl(fakeSession(true) as never, url, { launch });
+    await openLinkUrl(fakeSession(true), url, { launch });
     expect(launch).not.toHaveBeenCalled();
   });
 
   test('a link the launcher cannot open says so', async () => {
     const session = fakeSession(true);
-    await openLinkUrl(session as never, 'https://example.com', { launch: async () => false });
+    await openLinkUrl(session, 'https://example.com', { launch: async () => false });
     expect(session.scaffoldMessengerKey.current?.message).toBe('Could not open link.');
   });
 
@@ -106,7 +105,7 @@ describe('opening', () => {
     const session = fakeSession(true);
     await render(
       <PaperProvider theme={AppTheme.dark()}>
-        <AuthContext.Provider value={session as unknown as AuthProvider}>
+        <AuthContext.Provider value={session}>
           <LinkifiedText text="Look: https://zentiro.test/post/12." />
         </AuthContext.Provider>
       </PaperProvider>,

@@ -3,9 +3,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
+import { fakeApiClient, fakeAppSession } from '@/app/testing/fake-app-session';
 import { MediaDownloader } from '@/services/media/media-downloader';
 import { MediaSources } from '@/services/media/media-sources';
-import type { AuthProvider } from '@/services/session/auth-provider';
 import { SnackbarService } from '@/services/ui/snackbar-service';
 
 import { MediaLightbox } from './media-lightbox';
@@ -19,17 +19,17 @@ jest.mock('./lightbox-loaders', () => ({
   loadVideoPage: async () => ({ default: () => null }),
 }));
 
-const session = {
+const session = fakeAppSession({
   isAuthenticated: true,
   scaffoldMessengerKey: new SnackbarService(),
   apiClient: {
-    serviceOrigin: 'https://zentiro.test',
+    ...fakeApiClient(),
     token: 't',
     cleanMediaUrl: (url: string | null | undefined) =>
       url?.trim().startsWith('https://') ? url.trim() : null,
     authHeadersForUrl: () => ({}),
   },
-};
+});
 
 const getOrFetch = jest.fn(async (url: string) => `temp/cache/${url.split('/').pop()}`);
 beforeEach(() => {
@@ -44,7 +44,7 @@ afterEach(() => act(() => MediaLightbox.store.close()));
 async function renderHost() {
   await render(
     <PaperProvider theme={AppTheme.dark()}>
-      <AuthContext.Provider value={session as unknown as AuthProvider}>
+      <AuthContext.Provider value={session}>
         <MediaLightboxHost />
       </AuthContext.Provider>
     </PaperProvider>,

@@ -3,25 +3,25 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
+import { fakeApiClient, fakeAppSession } from '@/app/testing/fake-app-session';
 import { FakeClock } from '@/platform/memory/fake-clock';
 import { MemoryFileStore } from '@/platform/memory/memory-files';
 import { ScriptedTransport } from '@/platform/memory/scripted-transport';
 import { AvatarCacheManager } from '@/services/media/avatar-cache-manager';
-import type { AuthProvider } from '@/services/session/auth-provider';
 
 import { avatarInitials } from './avatar-initials';
 import { ZtAvatar } from './ZtAvatar';
 
 const picture = { status: 200, bytes: new Uint8Array([1, 2, 3]), headers: { 'content-type': 'image/png' } };
-const session = {
+const session = fakeAppSession({
   isAuthenticated: true,
   apiClient: {
-    serviceOrigin: 'https://zentiro.test',
+    ...fakeApiClient(),
     token: 't',
     cleanMediaUrl: (url: string | null | undefined) => (url?.startsWith('https://') ? url.trim() : null),
     authHeadersForUrl: () => ({ Authorization: 'Bearer t' }),
   },
-};
+});
 
 function configure() {
   const http = new ScriptedTransport();
@@ -37,7 +37,7 @@ function configure() {
 function renderAvatar(props: Partial<React.ComponentProps<typeof ZtAvatar>>) {
   return render(
     <PaperProvider theme={AppTheme.light()}>
-      <AuthContext.Provider value={session as unknown as AuthProvider}>
+      <AuthContext.Provider value={session}>
         <ZtAvatar fullName="Anna Bell" size={40} {...props} />
       </AuthContext.Provider>
     </PaperProvider>,

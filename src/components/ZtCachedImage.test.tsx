@@ -3,20 +3,21 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
+import { fakeApiClient, fakeAppSession } from '@/app/testing/fake-app-session';
 import { MediaSources } from '@/services/media/media-sources';
-import type { AuthProvider } from '@/services/session/auth-provider';
 
 import { ZtCachedImage } from './ZtCachedImage';
 
 const OWN = 'https://zentiro.test';
-const session = {
+const session = fakeAppSession({
   apiClient: {
+    ...fakeApiClient(),
     cleanMediaUrl: (url: string | null | undefined) =>
       url?.trim().startsWith('https://') ? url.trim() : null,
-    authHeadersForUrl: (url: string): Record<string, string> =>
-      url.startsWith(OWN) ? { Authorization: 'Bearer t' } : {},
+    authHeadersForUrl: (url: string | null | undefined): Record<string, string> =>
+      url?.startsWith(OWN) ? { Authorization: 'Bearer t' } : {},
   },
-};
+});
 
 let files: Record<string, string> = {};
 const pending = new Map<string, (file: string | null) => void>();
@@ -34,7 +35,7 @@ beforeEach(() => {
 
 const ui = (url: string, key = 'first') => (
   <PaperProvider theme={AppTheme.light()}>
-    <AuthContext.Provider value={session as unknown as AuthProvider}>
+    <AuthContext.Provider value={session}>
       <ZtCachedImage key={key} url={url} width={200} fit="cover" />
     </AuthContext.Provider>
   </PaperProvider>

@@ -15,7 +15,7 @@ export interface ComponentSession {
 
 /** The session object read without subscribing, or null where none is provided. */
 export function useComponentSession(): ComponentSession | null {
-  return useContext(AuthContext) as ComponentSession | null;
+  return useContext(AuthContext);
 }
 
 /** The session's headers for a URL; none when there is no session or the URL is not the service's. */

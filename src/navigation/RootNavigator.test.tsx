@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { FakeAppSession } from '@/app/testing/fake-app-session';
 import { ERROR_PAGE_TITLE } from '@/components/ErrorPage';
 
 import { renderAppStack } from './testing/render-app-stack';
@@ -12,7 +13,7 @@ function Home() {
 
 test('a page that fails to render shows the error page, and "Go Back" returns to the page before', async () => {
   const report = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const { navigator } = await renderAppStack({}, Home);
+  const { navigator } = await renderAppStack(new FakeAppSession(), Home);
   // A profile pushed without its params, as an opener with a fault would push it.
   await act(async () => navigator.dispatch(StackActions.push('Profile')));
   await act(async () => {});

@@ -4,8 +4,7 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
-import { AuthContext } from '@/app/auth-context';
-import type { AuthProvider } from '@/services/session/auth-provider';
+import { AuthContext, type AppSession } from '@/app/auth-context';
 
 import { RootNavigator } from '../RootNavigator';
 import type { AppRoute, RootParamList } from '../routes';
@@ -14,11 +13,11 @@ import type { AppRoute, RootParamList } from '../routes';
  * Renders `home` at the bottom of the app's own root stack, with every page of the screen table
  * registered as the app registers it, and opens `open` above it when given.
  */
-export async function renderAppStack(session: object, home: ComponentType, open?: AppRoute) {
+export async function renderAppStack(session: AppSession, home: ComponentType, open?: AppRoute) {
   const navigator = createNavigationContainerRef<RootParamList>();
   const view = await render(
     <PaperProvider theme={AppTheme.light()}>
-      <AuthContext.Provider value={session as unknown as AuthProvider}>
+      <AuthContext.Provider value={session}>
         <RootNavigator
           theme={AppTheme.light()}
           navigatorRef={navigator}

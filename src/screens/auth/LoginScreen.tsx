@@ -3,7 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
-import { useAuth } from '@/app/auth-context';
+import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { useAppNavigation } from '@/navigation/use-app-navigation';
 
 import { errorBoxText } from './auth-forms';
@@ -26,7 +26,8 @@ type FieldRef = ComponentRef<typeof NativeTextInput>;
 
 /** The signed-out home: password sign-in, the Google button and the way to registration. */
 export function LoginScreen() {
-  const auth = useAuth();
+  const auth = useAuthNoListen();
+  const page = useSession(SessionSlices.signInPage, shallowEqual);
   const navigation = useAppNavigation();
   const form = useScreenController(() => new LoginForm(auth));
   const theme = useTheme<ZtTheme>();
@@ -38,15 +39,15 @@ export function LoginScreen() {
 
   return (
     <AuthPage maxWidth={440}>
-      <AuthHeader platformName={auth.platformName} subtitle="Official Student Portal • Verified Access" />
+      <AuthHeader platformName={page.platformName} subtitle="Official Student Portal • Verified Access" />
       <Text variant="headlineMedium" style={authStyles.title}>
         Welcome back
       </Text>
       <Text variant="bodyMedium" style={[authStyles.lead, muted]}>
-        Log in to continue your self-practice on {auth.platformName}.
+        Log in to continue your self-practice on {page.platformName}.
       </Text>
 
-      {auth.googleLoginEnabled ? (
+      {page.googleLoginEnabled ? (
         <>
           <GoogleButton
             busy={form.googleBusy}
@@ -55,13 +56,13 @@ export function LoginScreen() {
           />
           <Text variant="bodySmall" style={[authStyles.smallNote, muted]}>
             Google Sign-In requests basic profile and email only — see our{' '}
-            <Link onPress={() => open(auth.privacyUrl)}>Privacy Policy</Link>.
+            <Link onPress={() => open(page.privacyUrl)}>Privacy Policy</Link>.
           </Text>
           <OrDivider text="or continue with email" />
         </>
       ) : null}
 
-      <ErrorBox text={errorBoxText(form.errorText, auth.oauthError)} />
+      <ErrorBox text={errorBoxText(form.errorText, page.oauthError)} />
 
       <Text variant="labelLarge" style={styles.label}>
         Email or Username
@@ -87,7 +88,7 @@ export function LoginScreen() {
 
       <View style={styles.passwordRow}>
         <Text variant="labelLarge">Password</Text>
-        <Link onPress={() => open(auth.forgotPasswordUrl)}>Forgot password?</Link>
+        <Link onPress={() => open(page.forgotPasswordUrl)}>Forgot password?</Link>
       </View>
       <TextInput
         {...fieldStyle}
@@ -136,8 +137,8 @@ export function LoginScreen() {
         <Link onPress={() => navigation.navigate('Register')}>Create an account</Link>
       </Text>
       <Text variant="bodySmall" style={[authStyles.centred, muted]}>
-        By logging in you agree to our <Link onPress={() => open(auth.termsUrl)}>Terms &amp; Conditions</Link>{' '}
-        and <Link onPress={() => open(auth.privacyUrl)}>Privacy Policy</Link>.
+        By logging in you agree to our <Link onPress={() => open(page.termsUrl)}>Terms &amp; Conditions</Link>{' '}
+        and <Link onPress={() => open(page.privacyUrl)}>Privacy Policy</Link>.
       </Text>
     </AuthPage>
   );

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
-import { useAuth } from '@/app/auth-context';
+import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 
 import { AuthPage, ClassGroupPicker } from './AuthParts';
 import { OnboardingForm } from './onboarding-form';
@@ -10,11 +10,12 @@ import { useScreenController } from '@/components/use-screen-controller';
 
 /** The home of a signed-in user without a class and group; there is no way back to sign-in. */
 export function OnboardingScreen() {
-  const auth = useAuth();
+  const auth = useAuthNoListen();
+  const page = useSession(SessionSlices.signInPage, shallowEqual);
   const form = useScreenController(() => new OnboardingForm(auth));
   const theme = useTheme<ZtTheme>();
   const filled = theme.zt.filledButton;
-  const { classOptions, groupOptions } = auth;
+  const { classOptions, groupOptions } = page;
   const { choice } = form;
 
   return (

@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInpu
 import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
-import { useAuth } from '@/app/auth-context';
+import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { useAppNavigation } from '@/navigation/use-app-navigation';
 
 import { errorBoxText } from './auth-forms';
@@ -78,7 +78,8 @@ function Field({ form, field, label, hint, inputRef, onNext, ...keyboard }: Fiel
 
 /** Creation of a student account, pushed over the sign-in screen. */
 export function RegisterScreen() {
-  const auth = useAuth();
+  const auth = useAuthNoListen();
+  const page = useSession(SessionSlices.signInPage, shallowEqual);
   const navigation = useAppNavigation();
   // The home below has already changed to onboarding or the shell when this runs.
   const form = useScreenController(() => new RegisterForm(auth, () => navigation.popToTop()));
@@ -90,7 +91,7 @@ export function RegisterScreen() {
   const confirmRef = useRef<FieldRef>(null);
   const muted = { color: theme.colors.onSurfaceVariant };
   const open = (url: string) => void auth.openWebPage(url);
-  const { classOptions, groupOptions } = auth;
+  const { classOptions, groupOptions } = page;
   const { choice } = form;
   const window = useWindowDimensions();
   // Side by side only when each half keeps "Phone (Optional)" clear of its border at this text size.
@@ -99,15 +100,15 @@ export function RegisterScreen() {
 
   return (
     <AuthPage maxWidth={480}>
-      <AuthHeader platformName={auth.platformName} subtitle="Official Student Registration" />
+      <AuthHeader platformName={page.platformName} subtitle="Official Student Registration" />
       <Text variant="headlineSmall" style={authStyles.title}>
         Create your student account
       </Text>
       <Text variant="bodyMedium" style={[authStyles.lead, muted]}>
-        Select your Class and Group to start practicing MCQs on {auth.platformName}.
+        Select your Class and Group to start practicing MCQs on {page.platformName}.
       </Text>
 
-      {auth.googleLoginEnabled ? (
+      {page.googleLoginEnabled ? (
         <>
           <GoogleButton
             busy={form.googleBusy}
@@ -118,7 +119,7 @@ export function RegisterScreen() {
         </>
       ) : null}
 
-      <ErrorBox text={errorBoxText(form.errorText, auth.oauthError)} />
+      <ErrorBox text={errorBoxText(form.errorText, page.oauthError)} />
 
       <Field
         form={form}
@@ -199,8 +200,8 @@ export function RegisterScreen() {
           accessibilityLabel="I agree to the Terms and Conditions"
         />
         <Text variant="bodySmall" style={styles.termsText}>
-          I agree to the <Link onPress={() => open(auth.termsUrl)}>Terms and Conditions</Link> and have read
-          the <Link onPress={() => open(auth.privacyUrl)}>Privacy Policy</Link>.
+          I agree to the <Link onPress={() => open(page.termsUrl)}>Terms and Conditions</Link> and have read
+          the <Link onPress={() => open(page.privacyUrl)}>Privacy Policy</Link>.
         </Text>
       </View>
 

@@ -3,8 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
+import { FakeAppSession } from '@/app/testing/fake-app-session';
 import { ApiException } from '@/services/api/api-exception';
-import type { AuthProvider } from '@/services/session/auth-provider';
 import {
   fakeDeps,
   fakeDevice,
@@ -12,7 +12,6 @@ import {
   settle,
   type FakeDevice,
 } from '@/screens/study/testing/fake-study-deps';
-import { ChangeNotifier } from '@/utils/change-notifier';
 
 import { DashboardScreen } from './DashboardScreen';
 
@@ -26,19 +25,13 @@ jest.mock('@react-navigation/native', () => ({
   useIsFocused: () => true,
 }));
 
-class FakeAuth extends ChangeNotifier {
+class FakeAuth extends FakeAppSession {
   session = new FakeStudySession();
-  practiceSyncRevision = 0;
-  platformName = 'Zentiro';
-  user = null;
-  appInForeground = true;
-  setTheme = async () => {};
-  syncOfflinePracticeIfNeeded = this.session.syncOfflinePracticeIfNeeded;
-  updateNavCounts = this.session.updateNavCounts;
-  updateUserLocal = this.session.updateUserLocal;
-  markOnboardingRequired = this.session.markOnboardingRequired;
-  notifyPracticeStateChanged = this.session.notifyPracticeStateChanged;
-  scaffoldMessengerKey = this.session.scaffoldMessengerKey;
+  override syncOfflinePracticeIfNeeded = this.session.syncOfflinePracticeIfNeeded;
+  override updateNavCounts = this.session.updateNavCounts;
+  override updateUserLocal = this.session.updateUserLocal;
+  override markOnboardingRequired = this.session.markOnboardingRequired;
+  override notifyPracticeStateChanged = this.session.notifyPracticeStateChanged;
 }
 
 const subjectOnDevice = (): FakeDevice =>
@@ -87,7 +80,7 @@ test.each([
   mockCurrent.api.reply('api/dashboard', reply as never);
   await render(
     <PaperProvider theme={AppTheme.light()}>
-      <AuthContext.Provider value={auth as unknown as AuthProvider}>
+      <AuthContext.Provider value={auth}>
         <DashboardScreen onSelectTab={() => {}} refreshTick={0} isActive />
       </AuthContext.Provider>
     </PaperProvider>,

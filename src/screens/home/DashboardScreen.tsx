@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { useAuth } from '@/app/auth-context';
+import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAvatar } from '@/components/ZtAvatar';
 import type { DashboardScreenProps } from '@/screens/main_shell/tab-placeholders';
@@ -35,7 +35,8 @@ const NO_SUBJECTS = 'No active subjects loaded yet. Connect to the internet and 
 /** The Home tab: greeting, progress, metrics, shortcuts and the subjects. */
 export function DashboardScreen({ onSelectTab, refreshTick, isActive }: DashboardScreenProps) {
   const deps = useStudyDeps();
-  const auth = useAuth();
+  const auth = useAuthNoListen();
+  const { user, platformName } = useSession(SessionSlices.user, shallowEqual);
   const c = useScreenController(
     () =>
       new DashboardController({
@@ -68,7 +69,7 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
   const { nav, device } = deps;
   const open = (route: Parameters<typeof nav.push>[0]) => void c.openAndReload(() => nav.push(route));
   const view = c.view;
-  const userMap = c.view.userMap ?? auth.user ?? {};
+  const userMap = c.view.userMap ?? user ?? {};
   const fullName = asText(userMap.full_name) || 'Student';
   const className = asText(userMap.class_name) ?? '';
   const groupName = asText(userMap.group_name) ?? '';
@@ -77,7 +78,7 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
   const dark = theme.dark;
 
   let body;
-  if (c.loading && !c.hasPayload && !device.hasCachedChapter && !auth.user) body = <CentredSpinner />;
+  if (c.loading && !c.hasPayload && !device.hasCachedChapter && !user) body = <CentredSpinner />;
   else {
     const unfinished = view.unfinishedSession;
     body = (
@@ -147,7 +148,7 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
     <View style={[parts.page, { backgroundColor: theme.zt.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
         <Image source={logo} style={local.logo} accessibilityIgnoresInvertColors />
-        <Appbar.Content title={auth.platformName} titleStyle={local.title} />
+        <Appbar.Content title={platformName} titleStyle={local.title} />
         <Appbar.Action
           icon={dark ? 'white-balance-sunny' : 'moon-waning-crescent'}
           accessibilityLabel={dark ? 'Switch to Light theme' : 'Switch to Dark theme'}

@@ -1,5 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
+import { fakeApiClient, fakeAppSession } from '@/app/testing/fake-app-session';
+import { SnackbarService } from '@/services/ui/snackbar-service';
 import type { JsonMap } from '@/utils/json-read';
 
 import { RouteLinks } from '@/navigation/route-links';
@@ -10,12 +12,10 @@ import { renderInStack } from './testing/render-inbox';
 jest.useFakeTimers();
 
 function session() {
-  return {
+  return fakeAppSession({
     apiClient: {
+      ...fakeApiClient(),
       token: 'token',
-      serviceOrigin: 'https://zentiro.test',
-      cleanMediaUrl: () => null,
-      authHeadersForUrl: () => ({}),
       getWithOptions: jest.fn(async (): Promise<JsonMap> => ({ chat_settings: { partner_nickname: 5 } })),
       post: jest.fn(async (_route: string, body: JsonMap): Promise<JsonMap> => ({
         chat_settings: { is_muted: body.action === 'mute' },
@@ -23,11 +23,11 @@ function session() {
     },
     currentUserId: 1,
     user: { id: 1, full_name: 'Arin Kabir' },
-    scaffoldMessengerKey: { show: jest.fn() },
+    scaffoldMessengerKey: Object.assign(new SnackbarService(), { show: jest.fn() }),
     updateThreadSettingsLocal: jest.fn(),
     updateNavCounts: jest.fn(),
     markThreadUnreadLocal: jest.fn(),
-  };
+  });
 }
 
 async function showSettings(initialSettings: JsonMap) {

@@ -9,11 +9,7 @@ import { ZtAvatar } from '@/components/ZtAvatar';
 import { RouteLinks } from '@/navigation/route-links';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 
-import {
-  ChatSettingsController,
-  type ChatSettingsHooks,
-  type ChatSettingsSession,
-} from './chat-settings-controller';
+import { ChatSettingsController, type ChatSettingsHooks } from './chat-settings-controller';
 import { QuickActionButton, SectionLabel, SettingsCard, SettingsRow } from './ChatSettingsParts';
 import { DisappearingSheet, NicknamesSheet, ReportSheet } from './ChatSettingsSheets';
 import { dangerColor, mutedText } from './inbox-colors';
@@ -35,7 +31,7 @@ export function ChatSettingsScreen({ navigation, route }: Props) {
         opener().onSettingsChanged?.(settings),
       onMarkedUnread: () => opener().onMarkedUnread?.(),
     };
-    return new ChatSettingsController(auth as unknown as ChatSettingsSession, params, (result) => {
+    return new ChatSettingsController(auth, params, (result) => {
       RouteLinks.finish(linkKey, result);
       if (navigation.canGoBack()) navigation.goBack();
     });

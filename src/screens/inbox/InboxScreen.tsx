@@ -14,7 +14,7 @@ import { InboxNoteComposerSheet } from './InboxNoteComposerSheet';
 import { InboxRequestsPanel } from './InboxRequestsPanel';
 import { InboxThreadRow } from './InboxThreadRow';
 import { mutedText } from './inbox-colors';
-import { InboxScreenController, type ChatTarget, type InboxSession } from './inbox-screen-controller';
+import { InboxScreenController, type ChatTarget } from './inbox-screen-controller';
 
 export interface InboxScreenProps {
   /** Used by the back arrow when there is no route to pop. */
@@ -38,9 +38,7 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
   const auth = useAuthNoListen();
   const theme = useTheme<ZtTheme>();
   const navigation = useAppNavigation();
-  const controller = useScreenController(
-    () => new InboxScreenController(auth as unknown as InboxSession, InboxOutboxManager.instance),
-  );
+  const controller = useScreenController(() => new InboxScreenController(auth, InboxOutboxManager.instance));
   useEffect(() => controller.attach(), [controller]);
   const [noteOpen, setNoteOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);

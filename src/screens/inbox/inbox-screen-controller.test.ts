@@ -154,6 +154,17 @@ describe('following the session and the outbox', () => {
     expect(ids(controller.normalThreads)).toEqual([2]);
   });
 
+  test('a notification without a new revision or user draws nothing again', () => {
+    const { session, controller } = setup((s) => (s.inboxRevision = 1));
+    controller.attach();
+    const before = controller.version;
+    session.notify();
+    expect(controller.version).toBe(before);
+    session.user = { id: 1, full_name: 'Arin K.' };
+    session.notify();
+    expect(controller.version).toBeGreaterThan(before);
+  });
+
   test('an outbox change re-renders with the pending row first', () => {
     const { outbox, controller } = setup((s) => {
       s.inboxRevision = 1;

@@ -68,6 +68,7 @@ export class InboxScreenController extends ScreenController {
   activeUsers: readonly unknown[] = [];
   myNote: string | null = null;
   private _seenRevision = -1;
+  private _seenUser: JsonMap | null | undefined = undefined;
   private _primed = false;
   private _loadsStarted = 0;
   private _lastAppliedLoad = 0;
@@ -95,11 +96,19 @@ export class InboxScreenController extends ScreenController {
     };
   }
 
-  /** A newer session revision replaces the held lists. */
+  /**
+   * A newer session revision replaces the held lists. Other notifications of the session (a poll
+   * that changed nothing, the practice revision) leave the screen undrawn, unless its user changed.
+   */
   followSession(): void {
     const revision = this._session.inboxRevision;
-    if (revision > 0 && revision !== this._seenRevision) this._copySession();
-    this.changed();
+    const user = this._session.user;
+    const moved = revision > 0 && revision !== this._seenRevision;
+    if (moved) this._copySession();
+    if (moved || user !== this._seenUser) {
+      this._seenUser = user;
+      this.changed();
+    }
   }
 
   private _copySession(): void {
@@ -109,6 +118,7 @@ export class InboxScreenController extends ScreenController {
     this.activeUsers = [...session.activeUsers];
     this.myNote = session.myNote;
     this._seenRevision = session.inboxRevision;
+    this._seenUser = session.user;
     this.loading = false;
     this.errorText = null;
   }

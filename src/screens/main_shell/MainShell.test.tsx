@@ -6,10 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
+import { FakeAppSession } from '@/app/testing/fake-app-session';
 import { AppUpdateService } from '@/services/updates/app-update-service';
-import type { AuthProvider } from '@/services/session/auth-provider';
-import { ChangeNotifier } from '@/utils/change-notifier';
-import { SnackbarService } from '@/services/ui/snackbar-service';
 
 import { MainShell } from './MainShell';
 import { probeMounts } from './testing/tab-probes';
@@ -21,13 +19,7 @@ jest.mock('@/navigation/screen-table', () => ({
 jest.useFakeTimers();
 
 /** The parts of the session object the shell reads. */
-class FakeShellSession extends ChangeNotifier {
-  incomingRequestsCount = 0;
-  unreadInboxCount = 0;
-  messageRequestsCount = 0;
-  readonly apiClient = { fake: 'api client' };
-  readonly scaffoldMessengerKey = new SnackbarService();
-
+class FakeShellSession extends FakeAppSession {
   setCounts(friends: number, unread: number, requests: number): void {
     this.incomingRequestsCount = friends;
     this.unreadInboxCount = unread;
@@ -41,7 +33,7 @@ const Stack = createNativeStackNavigator<{ Home: undefined }>();
 async function showShell(session = new FakeShellSession()) {
   const view = await render(
     <PaperProvider theme={AppTheme.light()}>
-      <AuthContext.Provider value={session as unknown as AuthProvider}>
+      <AuthContext.Provider value={session}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={MainShell} />

@@ -9,7 +9,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
-import { useAuth, useAuthNoListen } from '@/app/auth-context';
+import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { systemClock } from '@/platform/clock';
 import { TabScreens } from '@/navigation/screen-table';
 import { AppUpdateService } from '@/services/updates/app-update-service';
@@ -117,10 +117,9 @@ export function MainShell() {
   );
 }
 
-/** The bar alone listens to the session object, so a badge change does not re-render the tabs. */
+/** The bar alone follows the badge counts, so a badge change does not re-render the tabs. */
 function ShellBar({ state, onSelect }: { state: MainShellState; onSelect: (index: number) => void }) {
-  const auth = useAuth();
-  const counts = badgeCounts(auth);
+  const counts = badgeCounts(useSession(SessionSlices.badgeCounts, shallowEqual));
   const countOf = (key: string) => (key === 'friends' ? counts.friends : key === 'inbox' ? counts.inbox : 0);
   return (
     <BottomNavigation.Bar

@@ -1,4 +1,3 @@
-import type { AuthProvider } from '@/services/session/auth-provider';
 import { ChangeNotifier } from '@/utils/change-notifier';
 
 /** The five tabs in bar order; the indexes are also what the dashboard and drawer pass in. */
@@ -102,9 +101,11 @@ export function badgeLabel(count: number): string | null {
 }
 
 /** The numbers behind the Friends and Inbox badges; the Inbox adds both message counts first. */
-export function badgeCounts(
-  auth: Pick<AuthProvider, 'incomingRequestsCount' | 'unreadInboxCount' | 'messageRequestsCount'>,
-): { friends: number; inbox: number } {
+export function badgeCounts(auth: {
+  incomingRequestsCount: number;
+  unreadInboxCount: number;
+  messageRequestsCount: number;
+}): { friends: number; inbox: number } {
   return {
     friends: auth.incomingRequestsCount,
     inbox: auth.unreadInboxCount + auth.messageRequestsCount,

@@ -4,9 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
+import { FakeAppSession } from '@/app/testing/fake-app-session';
 import { ApiException } from '@/services/api/api-exception';
-import type { AuthProvider } from '@/services/session/auth-provider';
-import { ChangeNotifier } from '@/utils/change-notifier';
 import type { JsonMap } from '@/utils/json-read';
 
 import ChapterScreen from './ChapterScreen';
@@ -20,10 +19,6 @@ jest.mock('./use-study-deps', () => ({
   useStudyDeps: () => mockCurrent.deps,
   useRevisionReload: () => {},
 }));
-
-class FakeAuth extends ChangeNotifier {
-  practiceSyncRevision = 0;
-}
 
 const never = () => new Promise<never>(() => {});
 const vectorsOnDevice = (): FakeDevice =>
@@ -128,7 +123,7 @@ test.each(cases)('%s', async (_name, { page, params, device, cached, reply, show
   const props: PageProps = { route: { params }, navigation: { goBack: () => {} } };
   await render(
     <PaperProvider theme={AppTheme.light()}>
-      <AuthContext.Provider value={new FakeAuth() as unknown as AuthProvider}>
+      <AuthContext.Provider value={new FakeAppSession()}>
         <Page {...props} />
       </AuthContext.Provider>
     </PaperProvider>,

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 
-import { useAuth, useAuthNoListen } from '@/app/auth-context';
+import { SessionSlices, useAuthNoListen, useSession } from '@/app/auth-context';
 import { useAppNavigation, type AppNavigation } from '@/navigation/use-app-navigation';
 
 import type { StudyController } from './study-controller';
@@ -40,7 +40,7 @@ export function useStudyDeps(): StudyDeps {
 
 /** Reloads after the frame when the session's practice revision moves on. */
 export function useRevisionReload(controller: StudyController, load: () => void): void {
-  const revision = useAuth().practiceSyncRevision;
+  const revision = useSession(SessionSlices.practiceRevision);
   useEffect(() => {
     if (controller.revisionChanged(revision) && controller.shown) load();
   }, [controller, revision, load]);

@@ -12,6 +12,7 @@ import { BEARER_TOKEN_KEY } from './secure-token-store';
 import { createFakeSessionServices, WIPE_CALLS } from '@/services/session/testing/fake-session-services';
 import {
   createSessionPlatform,
+  createTestSession,
   loginReply,
   readRequest,
   testUserRecord,
@@ -63,8 +64,8 @@ function serve(platform: MemoryPlatform, options: { offline?: boolean; hang?: bo
 function setup({ secureChannel = true }: { secureChannel?: boolean } = {}) {
   const platform = createSessionPlatform({ secureChannel });
   const fakes = createFakeSessionServices();
-  const auth = new AuthProvider({ platform, serviceOrigin: ORIGIN, services: fakes.services });
-  return { platform, auth, calls: fakes.calls };
+  const { auth, parts } = createTestSession({ platform, serviceOrigin: ORIGIN, services: fakes.services });
+  return { platform, auth, parts, calls: fakes.calls };
 }
 
 async function boot(auth: AuthProvider, platform: MemoryPlatform) {
@@ -118,7 +119,7 @@ describe('start-up', () => {
   });
 
   test('an unreadable snapshot falls back to the cached account reply', async () => {
-    const { auth, platform } = setup();
+    const { auth, parts, platform } = setup();
     serve(platform, { offline: true });
     await platform.secureValues.set(BEARER_TOKEN_KEY, 'tok-amina');
     await platform.preferences.setString(SNAPSHOT_KEYS.user, '{not json');
@@ -136,9 +137,9 @@ describe('start-up', () => {
     expect(auth).toMatchObject({
       isAuthenticated: true,
       needsOnboarding: true,
-      extraUsernames: ['a7'],
       navCounts: { inbox_total: 3 },
     });
+    expect(parts.state.extraUsernames).toEqual(['a7']);
     expect(auth.currentUserId).toBe(7);
   });
 
@@ -212,11 +213,11 @@ describe('start-up', () => {
 
 describe('start-up limits', () => {
   test('the splash waits for the launch link to be handled, however long that takes', async () => {
-    const { auth, platform } = setup();
+    const { auth, parts, platform } = setup();
     serve(platform, { offline: true });
     platform.channels[ChannelNames.deeplink].implement({ getInitialLink: () => 'zentiro://auth/callback' });
     const handled = jest.fn(() => delay(platform.clock, 3 * STARTUP_STEP_LIMIT_MS));
-    auth.handleAuthDeepLink = handled;
+    parts.targets.handleAuthDeepLink = handled;
     void auth.bootstrap();
     await platform.clock.advance(2 * STARTUP_STEP_LIMIT_MS);
     expect([handled.mock.calls.length, auth.isBootstrapping]).toEqual([1, true]);
@@ -330,7 +331,7 @@ describe('browser sign-in and links', () => {
     const opened: string[] = [];
     const platform = createMemoryPlatform();
     const fakes = createFakeSessionServices();
-    const auth = new AuthProvider({
+    const { auth, parts } = createTestSession({
       platform,
       serviceOrigin: ORIGIN,
       services: fakes.services,
@@ -339,11 +340,11 @@ describe('browser sign-in and links', () => {
         return true;
       },
     });
-    return { platform, auth, opened };
+    return { platform, auth, parts, opened };
   }
 
   test('the callback link completes the sign-in, kept on the device, and the pending sign-in is spent', async () => {
-    const { platform, auth, opened } = withBrowser();
+    const { platform, auth, parts, opened } = withBrowser();
     const seen = serve(platform);
     await boot(auth, platform);
     auth.rememberMe = false;
@@ -358,38 +359,37 @@ describe('browser sign-in and links', () => {
     expect(auth.currentUserId).toBe(5);
     expect(auth.rememberMe).toBe(true);
     expect(platform.secureValues.values.get(BEARER_TOKEN_KEY)).toBe('tok-bilal');
-    expect(auth.pendingOAuthState).toBeNull();
+    expect(parts.browserSignIn.pendingOAuthState).toBeNull();
     const exchange = seen.find((r) => r.route === 'api/auth/oauth-exchange');
     expect(exchange?.body).toMatchObject({ code: 'good-code', device_name: 'Zentiro Veltro App' });
     expect(typeof exchange?.body?.code_verifier).toBe('string');
   });
 
   test('a refused code ends in the service message for the sign-in screen', async () => {
-    const { platform, auth, opened } = withBrowser();
+    const { platform, auth, parts, opened } = withBrowser();
     serve(platform);
     await boot(auth, platform);
     await auth.startGoogleSignIn();
     const state = new URL(opened[0]).searchParams.get('state');
-    await auth.handleAuthDeepLink(`zentiro://auth-callback?state=${state}&code=bad`);
+    await parts.targets.handleAuthDeepLink(`zentiro://auth-callback?state=${state}&code=bad`);
     expect(auth.isAuthenticated).toBe(false);
     expect(auth.oauthError).toBe('The sign-in code is invalid.');
   });
 
   test('a post link at launch waits for the sign-in, then opens once the shell is up', async () => {
-    const { platform, auth } = withBrowser();
+    const { platform, auth, parts } = withBrowser();
     serve(platform);
     platform.channels[ChannelNames.deeplink].implement({ getInitialLink: async () => `${ORIGIN}/post/15` });
     await boot(auth, platform);
-    expect(auth.pendingPostId).toBe(15);
+    expect(parts.targets.pendingPostId).toBe(15);
     const pushes: unknown[] = [];
-    const navigator = auth.navigatorKey as unknown as Record<string, unknown>;
-    navigator.isReady = () => true;
-    navigator.dispatch = (action: unknown) => pushes.push(action);
+    jest.spyOn(auth.navigatorKey, 'isReady').mockReturnValue(true);
+    jest.spyOn(auth.navigatorKey, 'dispatch').mockImplementation((action) => void pushes.push(action));
     await auth.login('amina', 'pw', true);
     platform.clock.flushFrames();
     expect(pushes).toEqual([
       expect.objectContaining({ type: 'PUSH', payload: { name: 'PostDetail', params: { postId: 15 } } }),
     ]);
-    expect(auth.pendingPostId).toBeNull();
+    expect(parts.targets.pendingPostId).toBeNull();
   });
 });

@@ -3,20 +3,19 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import type { RootParamList } from '@/navigation/routes';
 import type { PlatformServices } from '@/platform/platform.types';
 import { ChangeNotifier } from '@/utils/change-notifier';
-import { asText } from '@/utils/json-read';
 
 import { ApiClient } from '@/services/api/api-client';
 import { SnackbarService } from '@/services/ui/snackbar-service';
-import type { SecureTokenStore } from './secure-token-store';
-import { createSessionCollaborators } from './session-collaborators';
+import { createSessionCollaborators, type SessionCollaborators } from './session-collaborators';
 import type { SessionInboxMonitor } from './session-inbox-monitor';
 import type { SessionInboxState } from './session-inbox-state';
 import type { NetworkWakeListener, PushWakeListener, SessionLifecycle } from './session-lifecycle';
-import { BrowserSignIn } from './browser-sign-in';
-import { PendingTargets, type SharedContentPayload, type TargetRoute } from './pending-targets';
+import type { BrowserSignIn } from './browser-sign-in';
+import type { PendingTargets, TargetRoute } from './pending-targets';
 import {
   configText,
   readClassGroupOptions,
+  type AppConfig,
   type ClassGroupOption,
   type NavCounts,
   type SessionUser,
@@ -38,16 +37,18 @@ export interface AuthProviderDeps {
   openUrl?: (url: string) => Promise<boolean>;
 }
 
+/** Builds the collaborators; tests wrap `createSessionCollaborators` to keep a hand on them. */
+export type AssembleSession = typeof createSessionCollaborators;
+
 /**
- * The app-wide session object that screens read through `useAuth()`: a facade over the
- * collaborators it creates and owns. The shared fields live in one `SessionState`; each
- * collaborator gets only the part of it, and of the platform, that it needs.
+ * The app-wide session object that screens read by slice (`useSession`): a facade over the
+ * collaborators `createSessionCollaborators` creates for it. The shared fields live in one
+ * `SessionState`; each collaborator gets only the part of it, and of the platform, that it needs.
  */
 export class AuthProvider extends ChangeNotifier {
   readonly navigatorKey = createNavigationContainerRef<RootParamList>();
   readonly scaffoldMessengerKey = new SnackbarService();
   readonly apiClient: ApiClient;
-  readonly tokenStore: SecureTokenStore;
 
   private readonly _services: SessionServices;
   private readonly _openUrl: (url: string) => Promise<boolean>;
@@ -62,26 +63,25 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _browserSignIn: BrowserSignIn;
   private readonly _targets: PendingTargets;
 
-  constructor({ platform, serviceOrigin, services, openUrl }: AuthProviderDeps) {
+  constructor(
+    { platform, serviceOrigin, services, openUrl }: AuthProviderDeps,
+    assemble: AssembleSession = createSessionCollaborators,
+  ) {
     super();
     this._services = services;
     this._openUrl = openUrl ?? (async () => false);
-    const parts = createSessionCollaborators(
+    const parts: SessionCollaborators = assemble(
       { platform, serviceOrigin, services, messenger: this.scaffoldMessengerKey },
       {
-        notify: () => this.notify(),
+        notify: () => this._notify(),
         refreshConfig: () => this.refreshConfig(),
-        openChatThread: (id, name, avatar) => this.openChatThread(id, name, avatar),
-        handleAuthDeepLink: (link) => this.handleAuthDeepLink(link),
-        handleIncomingSharedContent: (payload) => this.handleIncomingSharedContent(payload),
-        consumePendingDeepLinks: () => this._consumePendingDeepLinks(),
-        forgetPendingTargets: () => this._forgetPendingTargets(),
-        handleDeeplinkCall: (method, args) => this._handleDeeplinkCall(method, args),
+        openUrl: (url) => this._openUrl(url),
+        hasNavigator: () => this.navigatorKey.isReady(),
+        push: (route) => this._push(route),
         popToFirstRoute: () => this._popToFirstRoute(),
       },
     );
     this.apiClient = parts.apiClient;
-    this.tokenStore = parts.tokenStore;
     this._state = parts.state;
     this._snapshot = parts.snapshot;
     this._inbox = parts.inbox;
@@ -90,37 +90,11 @@ export class AuthProvider extends ChangeNotifier {
     this._signIn = parts.signIn;
     this._startup = parts.startup;
     this._stopSession = parts.stopSession;
-    const state = parts.state;
-    const { clock } = platform;
-    this._browserSignIn = new BrowserSignIn({
-      state,
-      serviceOrigin,
-      configuredAuthUrl: () => asText(state.config.google_auth_url),
-      isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
-      now: () => clock.now(),
-      randomBytes: (count) => platform.random.getRandomBytes(count),
-      openExternal: (url) => this._openUrl(url),
-      completeExchange: (code, verifier) => this._signIn.completeOAuthExchange(code, verifier),
-      notify: () => this.notify(),
-    });
-    this._targets = new PendingTargets({
-      serviceOrigin,
-      isSignedIn: () => state.isAuthenticated,
-      isBootstrapping: () => state.isBootstrapping,
-      needsOnboarding: () => state.needsOnboarding,
-      hasNavigator: () => this.navigatorKey.isReady(),
-      push: (route) => this._push(route),
-      afterFrame: (callback) => clock.afterFrame(callback),
-      currentUserId: () => state.currentUserId,
-      activeChatPartnerId: () => state.activeChatPartnerId,
-      showSnack: (message) => this.scaffoldMessengerKey.show({ message, durationMs: 4000 }),
-      // The incoming-share sheet comes with the social feed; shares wait until then.
-      showShareSheet: null,
-      handleAuthCallback: (url) => this._browserSignIn.handleCallback(url),
-    });
+    this._browserSignIn = parts.browserSignIn;
+    this._targets = parts.targets;
   }
 
-  notify(): void {
+  private _notify(): void {
     if (!this._state.disposed) this.notifyListeners();
   }
 
@@ -144,9 +118,6 @@ export class AuthProvider extends ChangeNotifier {
   get navCounts(): NavCounts {
     return this._state.navCounts;
   }
-  get extraUsernames(): unknown[] {
-    return this._state.extraUsernames;
-  }
   get themeMode(): ThemeMode {
     return this._state.themeMode;
   }
@@ -164,18 +135,6 @@ export class AuthProvider extends ChangeNotifier {
   }
   get appInForeground(): boolean {
     return this._state.appInForeground;
-  }
-  set appInForeground(inForeground: boolean) {
-    this._state.appInForeground = inForeground;
-  }
-  get activeChatPartnerId(): number | null {
-    return this._state.activeChatPartnerId;
-  }
-  set activeChatPartnerId(partnerId: number | null) {
-    this._state.activeChatPartnerId = partnerId;
-  }
-  get activeChatPartnerStack(): number[] {
-    return this._state.activeChatPartnerStack;
   }
   get practiceSyncRevision(): number {
     return this._state.practiceSyncRevision;
@@ -207,11 +166,23 @@ export class AuthProvider extends ChangeNotifier {
   get helpUrl(): string {
     return configText(this.config, 'help_url', `${this.apiClient.serviceOrigin}/help`);
   }
+  // Read once per configuration, so a screen comparing its slice sees the same lists until it changes.
   get classOptions(): ClassGroupOption[] {
-    return readClassGroupOptions(this.config.classes);
+    return this._optionsOf(this.config).classes;
   }
   get groupOptions(): ClassGroupOption[] {
-    return readClassGroupOptions(this.config.groups);
+    return this._optionsOf(this.config).groups;
+  }
+  private _options: { config: object; classes: ClassGroupOption[]; groups: ClassGroupOption[] } | null = null;
+  private _optionsOf(config: AppConfig) {
+    if (this._options?.config !== config) {
+      this._options = {
+        config,
+        classes: readClassGroupOptions(config.classes),
+        groups: readClassGroupOptions(config.groups),
+      };
+    }
+    return this._options;
   }
 
   // ---- inbox snapshot and counts -----------------------------------------------------------------
@@ -255,31 +226,12 @@ export class AuthProvider extends ChangeNotifier {
 
   // ---- inbox monitor and notifications -------------------------------------------------------------
 
-  get inboxMonitorTimer() {
-    return this._monitor.inboxMonitorTimer;
-  }
-  get isPollingInbox(): boolean {
-    return this._monitor.isPollingInbox;
-  }
-  get lastNotifiedMessageId(): number | null {
-    return this._monitor.lastNotifiedMessageId;
-  }
-  get registeredPushToken(): string | null {
-    return this._monitor.registeredPushToken;
-  }
-  set registeredPushToken(token: string | null) {
-    this._monitor.registeredPushToken = token;
-  }
   pollInboxForNotifications: SessionInboxMonitor['pollInboxForNotifications'] = (options) =>
     this._monitor.pollInboxForNotifications(options);
-  _registerFcmToken = (): Promise<void> => this._monitor._registerFcmToken();
-  _formatNotificationPreview: SessionInboxMonitor['_formatNotificationPreview'] = (message) =>
-    this._monitor._formatNotificationPreview(message);
   playNotificationSound = (): void => this._monitor.playNotificationSound();
 
   // ---- lifecycle, wake hooks, background uploads ------------------------------------------------
 
-  didChangeAppLifecycleState = (state: string): void => this._lifecycle.didChangeAppLifecycleState(state);
   setActiveChatPartner = (partnerId: number): void => this._lifecycle.setActiveChatPartner(partnerId);
   clearActiveChatPartner = (partnerId: number): void => this._lifecycle.clearActiveChatPartner(partnerId);
   addPushWakeListener = (listener: PushWakeListener): void => this._lifecycle.addPushWakeListener(listener);
@@ -309,7 +261,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async refreshConfig(): Promise<void> {
     this._state.config = await this.apiClient.get('api/config');
-    this.notify();
+    this._notify();
   }
 
   /** Opens only https pages (plain http to loopback in development); anything else opens nothing. */
@@ -331,34 +283,13 @@ export class AuthProvider extends ChangeNotifier {
   // ---- browser sign-in ---------------------------------------------------------------------------
 
   startGoogleSignIn = (): Promise<void> => this._browserSignIn.startGoogleSignIn();
-  prepareGoogleSignInUri = (): string => this._browserSignIn.prepareGoogleSignInUri();
-  clearOAuthError = (): void => this._browserSignIn.clearOAuthError();
-  get googleAuthUrl(): string {
-    return this._browserSignIn.googleAuthUrl;
-  }
-  get pendingOAuthState(): string | null {
-    return this._browserSignIn.pendingOAuthState;
-  }
 
   // ---- links, shared content and pending targets -----------------------------------------------
 
-  handleAuthDeepLink = (link: string): Promise<void> => this._targets.handleAuthDeepLink(link);
-  async handleIncomingSharedContent(payload: SharedContentPayload): Promise<void> {
-    this._targets.handleIncomingSharedContent(payload);
-  }
   openSharedPost = (postId: number): void => this._targets.openSharedPost(postId);
   openSharedProfile = (userId: number): void => this._targets.openSharedProfile(userId);
   openChatThread = (partnerId: number, partnerName: string, partnerAvatarUrl?: string | null): void =>
     this._targets.openChatThread(partnerId, partnerName, partnerAvatarUrl);
-  get pendingPostId(): number | null {
-    return this._targets.pendingPostId;
-  }
-  get pendingProfileId(): number | null {
-    return this._targets.pendingProfileId;
-  }
-  get pendingChatTarget() {
-    return this._targets.pendingChatTarget;
-  }
   /** Targets that start-up could not open before the navigator was ready open now. */
   navigatorReady(): void {
     this._consumePendingDeepLinks();
@@ -366,13 +297,6 @@ export class AuthProvider extends ChangeNotifier {
 
   private _consumePendingDeepLinks(): void {
     this._targets.consumePendingDeepLinks();
-  }
-  private _forgetPendingTargets(): void {
-    this._targets.forgetAll();
-    this._browserSignIn.clearPending();
-  }
-  private _handleDeeplinkCall(method: string, args: unknown): void {
-    void this._targets.handleChannelCall(method, args);
   }
 
   private _push(route: TargetRoute): boolean {

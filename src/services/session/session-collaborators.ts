@@ -1,10 +1,12 @@
-import { ChannelNames, type MethodArgs } from '@/platform/method-channel';
+import { ChannelNames } from '@/platform/method-channel';
 import type { PlatformServices } from '@/platform/platform.types';
-import type { JsonMap } from '@/utils/json-read';
+import { asText } from '@/utils/json-read';
 
 import { ApiClient } from '@/services/api/api-client';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
+import { BrowserSignIn } from './browser-sign-in';
 import { MediaTokenRefresh } from './media-token-refresh';
+import { PendingTargets, type TargetRoute } from './pending-targets';
 import { SecureTokenStore } from './secure-token-store';
 import { SessionInboxMonitor } from './session-inbox-monitor';
 import { SessionInboxState } from './session-inbox-state';
@@ -17,16 +19,14 @@ import { SessionState } from './session-state';
 import { SessionTokens } from './session-tokens';
 import { UserDataWipe } from './user-data-wipe';
 
-/** What the collaborators call back on the session object itself. */
+/** What the collaborators call back on the session object itself: its listeners and its navigator. */
 export interface SessionFacadeHooks {
   notify(): void;
   refreshConfig(): Promise<void>;
-  openChatThread(partnerId: number, partnerName: string, partnerAvatarUrl?: string | null): void;
-  handleAuthDeepLink(link: string): Promise<void>;
-  handleIncomingSharedContent(payload: JsonMap): Promise<void>;
-  consumePendingDeepLinks(): void;
-  forgetPendingTargets(): void;
-  handleDeeplinkCall(method: string, args: MethodArgs): void;
+  /** Opens a web page in the platform's browser; answers whether it launched. */
+  openUrl(url: string): Promise<boolean>;
+  hasNavigator(): boolean;
+  push(route: TargetRoute): boolean;
   popToFirstRoute(): void;
 }
 
@@ -47,6 +47,8 @@ export interface SessionCollaborators {
   lifecycle: SessionLifecycle;
   signIn: SessionSignIn;
   startup: SessionStartup;
+  browserSignIn: BrowserSignIn;
+  targets: PendingTargets;
   /** Stops the monitor and forgets the ended session's inbox. */
   stopSession(): void;
 }
@@ -58,6 +60,12 @@ export function createSessionCollaborators(
 ): SessionCollaborators {
   const { clock, preferences, channels } = platform;
   const notify = () => facade.notify();
+  const openChatThread = (partnerId: number, partnerName: string, partnerAvatarUrl?: string | null) =>
+    targets.openChatThread(partnerId, partnerName, partnerAvatarUrl);
+  const forgetPendingTargets = () => {
+    targets.forgetAll();
+    browserSignIn.clearPending();
+  };
   const notifications = channels[ChannelNames.notifications];
   const deeplink = channels[ChannelNames.deeplink];
   const state = new SessionState();
@@ -101,7 +109,7 @@ export function createSessionCollaborators(
     notifications,
     inbox,
     messenger,
-    openChatThread: (id, name, avatar) => facade.openChatThread(id, name, avatar),
+    openChatThread,
     syncOfflinePractice: () => lifecycle.syncOfflinePracticeIfNeeded(),
   });
   const lifecycle: SessionLifecycle = new SessionLifecycle({
@@ -115,7 +123,7 @@ export function createSessionCollaborators(
     messenger,
     monitor,
     inbox,
-    handleDeeplinkCall: (method, args) => facade.handleDeeplinkCall(method, args),
+    handleDeeplinkCall: (method, args) => void targets.handleChannelCall(method, args),
     notify,
   });
   const stopSession = () => {
@@ -151,8 +159,8 @@ export function createSessionCollaborators(
       syncNativeState: () => monitor.syncNativeNotificationState(),
       registeredPushToken: () => monitor.registeredPushToken,
       refreshConfig: () => facade.refreshConfig(),
-      forgetPendingTargets: () => facade.forgetPendingTargets(),
-      consumePendingDeepLinks: () => facade.consumePendingDeepLinks(),
+      forgetPendingTargets,
+      consumePendingDeepLinks: () => targets.consumePendingDeepLinks(),
       popToFirstRoute: () => facade.popToFirstRoute(),
       resetMediaRefresh: () => mediaRefresh.reset(),
       notify,
@@ -188,14 +196,53 @@ export function createSessionCollaborators(
       },
       resetLocalSessionState: () => signIn.resetLocalSessionState(),
       syncOfflinePractice: () => lifecycle.syncOfflinePracticeIfNeeded({ force: true, showToast: true }),
-      handleAuthDeepLink: (link) => facade.handleAuthDeepLink(link),
-      handleIncomingSharedContent: (payload) => facade.handleIncomingSharedContent(payload),
-      consumePendingDeepLinks: () => facade.consumePendingDeepLinks(),
+      handleAuthDeepLink: (link) => targets.handleAuthDeepLink(link),
+      handleIncomingSharedContent: async (payload) => targets.handleIncomingSharedContent(payload),
+      consumePendingDeepLinks: () => targets.consumePendingDeepLinks(),
       notify,
     },
+  });
+  const browserSignIn = new BrowserSignIn({
+    state,
+    serviceOrigin,
+    configuredAuthUrl: () => asText(state.config.google_auth_url),
+    isAllowedNetworkUri: (url) => ApiClient.isAllowedNetworkUri(url),
+    now: () => clock.now(),
+    randomBytes: (count) => platform.random.getRandomBytes(count),
+    openExternal: (url) => facade.openUrl(url),
+    completeExchange: (code, verifier) => signIn.completeOAuthExchange(code, verifier),
+    notify,
+  });
+  const targets: PendingTargets = new PendingTargets({
+    serviceOrigin,
+    isSignedIn: () => state.isAuthenticated,
+    isBootstrapping: () => state.isBootstrapping,
+    needsOnboarding: () => state.needsOnboarding,
+    hasNavigator: () => facade.hasNavigator(),
+    push: (route) => facade.push(route),
+    afterFrame: (callback) => clock.afterFrame(callback),
+    currentUserId: () => state.currentUserId,
+    activeChatPartnerId: () => state.activeChatPartnerId,
+    showSnack: (message) => messenger.show({ message, durationMs: 4000 }),
+    // The incoming-share sheet comes with the social feed; shares wait until then.
+    showShareSheet: null,
+    handleAuthCallback: (url) => browserSignIn.handleCallback(url),
   });
   apiClient.onOnboardingRequired = () => signIn.markOnboardingRequired();
   apiClient.onMediaTokenExpiring = () => mediaRefresh.refreshInBackground();
   services.mediaCache.authHeadersProvider = apiClient.authHeadersForUrl;
-  return { state, apiClient, tokenStore, snapshot, inbox, monitor, lifecycle, signIn, startup, stopSession };
+  return {
+    state,
+    apiClient,
+    tokenStore,
+    snapshot,
+    inbox,
+    monitor,
+    lifecycle,
+    signIn,
+    startup,
+    browserSignIn,
+    targets,
+    stopSession,
+  };
 }

@@ -22,7 +22,7 @@ export class AppUpdateService {
   /** Checks for a newer build and offers it. Not built yet: completes without doing anything. */
   async checkAndPrompt(
     _context: AppUpdateContext,
-    _client: ApiClient,
+    _client: Pick<ApiClient, 'getWithOptions'>,
     _options: AppUpdateCheckOptions = {},
   ): Promise<void> {}
 }

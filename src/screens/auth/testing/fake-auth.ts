@@ -1,28 +1,22 @@
-import { ChangeNotifier } from '@/utils/change-notifier';
+import { FakeAppSession } from '@/app/testing/fake-app-session';
 import type { ClassGroupOption, RegistrationFields } from '@/services/session/session-records';
+import { SnackbarService, type SnackbarRequest } from '@/services/ui/snackbar-service';
 
-/** The parts of the session object the sign-in screens use, with every call recorded. */
-export class FakeAuth extends ChangeNotifier {
-  platformName = 'Zentiro';
-  googleLoginEnabled = true;
-  privacyUrl = 'https://zentiro.test/privacy-policy';
-  termsUrl = 'https://zentiro.test/terms-and-conditions';
-  forgotPasswordUrl = 'https://zentiro.test/forgot-password';
-  classOptions: ClassGroupOption[] = [];
-  groupOptions: ClassGroupOption[] = [];
-  oauthError: string | null = null;
+/** The session object signed out, as the sign-in screens use it, with every call recorded. */
+export class FakeAuth extends FakeAppSession {
+  override isAuthenticated = false;
 
-  login = jest.fn((_identifier: string, _password: string, _rememberMe: boolean) => Promise.resolve());
-  register = jest.fn((_fields: RegistrationFields) => Promise.resolve());
-  completeOnboarding = jest.fn((_classId: number, _groupId: number) => Promise.resolve());
-  refreshConfig = jest.fn(() => Promise.resolve());
-  startGoogleSignIn = jest.fn(() => Promise.resolve());
-  openWebPage = jest.fn((_url: string) => Promise.resolve(true));
-  scaffoldMessengerKey = { show: jest.fn((_request: { message: string; durationMs?: number }) => {}) };
-
-  notify(): void {
-    this.notifyListeners();
-  }
+  override login = jest.fn((_identifier: string, _password: string, _rememberMe: boolean) =>
+    Promise.resolve(),
+  );
+  override register = jest.fn((_fields: RegistrationFields) => Promise.resolve());
+  override completeOnboarding = jest.fn((_classId: number, _groupId: number) => Promise.resolve());
+  override refreshConfig = jest.fn(() => Promise.resolve());
+  override startGoogleSignIn = jest.fn(() => Promise.resolve());
+  override openWebPage = jest.fn((_url: string) => Promise.resolve(true));
+  override scaffoldMessengerKey = Object.assign(new SnackbarService(), {
+    show: jest.fn((_request: SnackbarRequest) => {}),
+  });
 }
 
 export function classGroupLists(): { classes: ClassGroupOption[]; groups: ClassGroupOption[] } {

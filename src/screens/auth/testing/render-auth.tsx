@@ -6,7 +6,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/app/app-theme';
 import { AuthContext } from '@/app/auth-context';
-import type { AuthProvider } from '@/services/session/auth-provider';
 
 import type { FakeAuth } from './fake-auth';
 
@@ -21,7 +20,7 @@ export async function renderAuthScreens(
 ): Promise<void> {
   await render(
     <PaperProvider theme={AppTheme.light()}>
-      <AuthContext.Provider value={auth as unknown as AuthProvider}>
+      <AuthContext.Provider value={auth}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Home" component={home} />

@@ -1,4 +1,6 @@
+import { FakeAppSession, fakeApiClient } from '@/app/testing/fake-app-session';
 import { ApiException } from '@/services/api/api-exception';
+import { SnackbarService } from '@/services/ui/snackbar-service';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import type { JsonMap } from '@/utils/json-read';
 
@@ -17,16 +19,17 @@ export function pending<T>() {
 }
 
 /** The session object as the inbox sees it; every call recorded, the lists set by hand. */
-export class FakeInboxSession extends ChangeNotifier implements InboxSession {
-  inboxRevision = 0;
-  requestThreads: unknown[] = [];
-  normalThreads: unknown[] = [];
-  activeUsers: unknown[] = [];
-  myNote: string | null = null;
-  user: JsonMap | null = { id: 1, full_name: 'Arin Kabir' };
-  currentUserId = 1;
+export class FakeInboxSession extends FakeAppSession implements InboxSession {
+  override inboxRevision = 0;
+  override requestThreads: unknown[] = [];
+  override normalThreads: unknown[] = [];
+  override activeUsers: unknown[] = [];
+  override myNote: string | null = null;
+  override user: JsonMap | null = { id: 1, full_name: 'Arin Kabir' };
+  override currentUserId = 1;
   cached = new Map<string, JsonMap>();
-  readonly apiClient = {
+  override readonly apiClient = {
+    ...fakeApiClient(),
     getCached: jest.fn(async (route: string, options: { query?: JsonMap | null } = {}) => {
       const key = options.query ? `${route}?${JSON.stringify(options.query)}` : route;
       return this.cached.get(key) ?? null;
@@ -35,26 +38,19 @@ export class FakeInboxSession extends ChangeNotifier implements InboxSession {
       throw new ApiException('No internet connection.', 0, true);
     }),
     post: jest.fn(async (_route: string, _body: JsonMap): Promise<JsonMap> => ({ ok: true })),
-    // The avatars ask for pictures; these rows have none.
-    cleanMediaUrl: () => null,
-    authHeadersForUrl: () => ({}),
-  } as unknown as InboxSession['apiClient'] & {
-    getCached: jest.Mock;
-    getWithOptions: jest.Mock;
-    post: jest.Mock;
   };
-  readonly scaffoldMessengerKey = { show: jest.fn() };
-  pollInboxForNotifications = jest.fn(async (_options?: { force?: boolean }) => {});
-  markThreadReadLocal = jest.fn((_partnerId: number) => {});
+  override readonly scaffoldMessengerKey = Object.assign(new SnackbarService(), { show: jest.fn() });
+  override pollInboxForNotifications = jest.fn(async (_options?: { force?: boolean }) => {});
+  override markThreadReadLocal = jest.fn((_partnerId: number) => {});
 
-  applyInboxSnapshot = jest.fn((snapshot: JsonMap) => {
+  override applyInboxSnapshot = jest.fn((snapshot: JsonMap) => {
     if (Array.isArray(snapshot.request_threads)) this.requestThreads = [...snapshot.request_threads];
     if (Array.isArray(snapshot.normal_threads)) this.normalThreads = [...snapshot.normal_threads];
     if (Array.isArray(snapshot.active_users)) this.activeUsers = [...snapshot.active_users];
     this.bump();
   });
 
-  updateMyNoteLocal = jest.fn((note?: string | null) => {
+  override updateMyNoteLocal = jest.fn((note?: string | null) => {
     this.myNote = note?.trim() || null;
     this.bump();
   });

@@ -3,6 +3,11 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/mem
 import { ChannelNames } from '@/platform/method-channel';
 
 import { ApiClient } from '@/services/api/api-client';
+import { AuthProvider, type AuthProviderDeps } from '@/services/session/auth-provider';
+import {
+  createSessionCollaborators,
+  type SessionCollaborators,
+} from '@/services/session/session-collaborators';
 
 /** The service the session tests speak to. */
 export const TEST_ORIGIN = 'https://study.example';
@@ -67,4 +72,15 @@ export function loginReply(identifier: unknown): { status: number; json: unknown
       nav_counts: { unread_messages: 2 },
     },
   };
+}
+
+/** The session object built as the app builds it, with a hand on the collaborators it owns. */
+export function createTestSession(deps: AuthProviderDeps): {
+  auth: AuthProvider;
+  parts: SessionCollaborators;
+} {
+  let parts: SessionCollaborators | null = null;
+  const auth = new AuthProvider(deps, (...args) => (parts = createSessionCollaborators(...args)));
+  if (!parts) throw new Error('The session object did not assemble its collaborators.');
+  return { auth, parts };
 }

@@ -1,0 +1,72 @@
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+
+import type { ComponentSession } from '@/components/component-session';
+import type { RootParamList } from '@/navigation/routes';
+import type { LoginSession } from '@/screens/auth/login-form';
+import type { OnboardingSession } from '@/screens/auth/onboarding-form';
+import type { RegisterSession } from '@/screens/auth/register-form';
+import type { DashboardSession } from '@/screens/home/dashboard-controller';
+import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
+import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
+import type { ApiClient } from '@/services/api/api-client';
+import type { ClassGroupOption, NavCounts, SessionUser } from '@/services/session/session-records';
+import type { ThemeMode } from '@/services/session/session-state';
+import type { SnackbarService } from '@/services/ui/snackbar-service';
+
+/** The API client's part that screens and components reach. */
+export type AppApiClient = Pick<
+  ApiClient,
+  | 'getCached'
+  | 'getWithOptions'
+  | 'post'
+  | 'token'
+  | 'cleanMediaUrl'
+  | 'authHeadersForUrl'
+  | 'authMediaUrl'
+  | 'serviceOrigin'
+>;
+
+/** What the root, the shell and the sign-in pages read beyond the screens' own ports. */
+interface AppFrameSession {
+  readonly isBootstrapping: boolean;
+  readonly isAuthenticated: boolean;
+  readonly needsOnboarding: boolean;
+  readonly sessionGeneration: number;
+  readonly themeMode: ThemeMode;
+  readonly user: SessionUser | null;
+  readonly navCounts: NavCounts;
+  readonly navigatorKey: NavigationContainerRefWithCurrent<RootParamList>;
+  readonly scaffoldMessengerKey: SnackbarService;
+  readonly apiClient: AppApiClient;
+  readonly currentUserId: number;
+  readonly platformName: string;
+  readonly googleLoginEnabled: boolean;
+  readonly privacyUrl: string;
+  readonly termsUrl: string;
+  readonly forgotPasswordUrl: string;
+  readonly oauthError: string | null;
+  readonly classOptions: readonly ClassGroupOption[];
+  readonly groupOptions: readonly ClassGroupOption[];
+  readonly incomingRequestsCount: number;
+  readonly unreadInboxCount: number;
+  readonly messageRequestsCount: number;
+  subscribe(listener: () => void): () => void;
+  navigatorReady(): void;
+  setTheme(word: string): Promise<void>;
+  openWebPage(url: string): Promise<boolean>;
+  openSharedPost(postId: number): void;
+  openSharedProfile(userId: number): void;
+}
+
+/**
+ * The session object as the app's screens and components see it: the union of their ports. The
+ * real session object is one; a test fake is one by type, without a cast.
+ */
+export type AppSession = AppFrameSession &
+  ComponentSession &
+  InboxSession &
+  ChatSettingsSession &
+  DashboardSession &
+  LoginSession &
+  RegisterSession &
+  OnboardingSession;
