@@ -14,12 +14,15 @@ export interface ZtButtonProps {
   icon?: string;
   busy?: boolean;
   disabled?: boolean;
-  /** A destructive action: the label in the theme's error colour (outlined and text only). */
+  /** A destructive action: the label in the theme's error colour, or a filled red. */
   danger?: boolean;
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
+
+/** A filled destructive action keeps one red in both themes, as the filled indigo does (white 4.8:1). */
+const DANGER_FILL = '#DC2626';
 
 /** Material's touch target: no button is smaller to the finger than this. */
 export const MIN_TOUCH = 48;
@@ -48,8 +51,8 @@ export function ZtButton({
     kind === 'filled'
       ? {
           mode: 'contained' as const,
-          // A busy button keeps its indigo, so the white spinner stays visible.
-          buttonColor: disabled && !busy ? undefined : filled.background,
+          // A busy button keeps its fill, so the spinner stays visible.
+          buttonColor: disabled && !busy ? undefined : danger ? DANGER_FILL : filled.background,
           textColor: disabled && !busy ? undefined : filled.text,
         }
       : kind === 'outlined'
