@@ -1,5 +1,8 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures.ts';
 import { apiAs } from './inbox-helpers.ts';
+import { expectReadable } from './look.ts';
 import { signIn, signInToShell } from './session-helpers.ts';
 
 async function openInbox(page: import('@playwright/test').Page) {
@@ -19,8 +22,10 @@ test('the inbox lists the seeded conversations and the message request', async (
   const requests = page.getByTestId('inbox-requests-header');
   await expect(requests).toHaveAttribute('aria-label', 'New message requests, 1');
   await expect(row(page, 'Priya Das')).toHaveCount(0);
+  await expectReadable(page, 'inbox');
   await requests.click();
   await expect(row(page, 'Priya Das')).toBeVisible();
+  await expectReadable(page, 'message requests');
 });
 
 test('an accepted request moves to the conversations', async ({ page, service }) => {
@@ -47,6 +52,7 @@ test('a shared note shows in the tray, also after a reload', async ({ page, serv
   await openInbox(page);
   await page.getByRole('button', { name: 'Your note', exact: true }).click();
   await page.getByTestId('note-input').fill('  Revising vectors tonight  ');
+  await expectReadable(page, 'note sheet');
   await page.getByRole('button', { name: 'Share' }).click();
   const tray = page.getByTestId('inbox-friends-tray');
   await expect(tray.getByText('Revising vectors tonight')).toBeVisible();
@@ -84,6 +90,8 @@ test('muting a chat persists across a reload', async ({ page, service }) => {
 
   await row(page, 'Lamia Sultana').click();
   await page.getByRole('button', { name: 'Chat settings' }).click();
+  await expect(page.getByTestId('chat-settings-screen')).toBeVisible();
+  await expectReadable(page, 'chat settings');
   await page.getByRole('button', { name: 'Mute', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Muted', exact: true })).toBeVisible();
   await expect(page.getByText('Notifications muted for this chat.')).toBeVisible();
@@ -96,4 +104,59 @@ test('muting a chat persists across a reload', async ({ page, service }) => {
   await page.reload();
   await openInbox(page);
   await expect(row(page, 'Lamia Sultana').getByTestId('inbox-thread-muted')).toBeVisible();
+});
+
+async function openChatSettings(page: Page, name: string) {
+  await row(page, name).click();
+  await page.getByRole('button', { name: 'Chat settings' }).click();
+  await expect(page.getByTestId('chat-settings-screen')).toBeVisible();
+}
+
+/** Opens each sheet and dialog of the chat settings, checks its text and closes it again. */
+async function expectSettingsSheetsReadable(page: Page, theme: string) {
+  const close = () => page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: 'Nicknames' }).click();
+  await page.getByTestId('nickname-partner').fill('Lami');
+  await expectReadable(page, `nicknames sheet, ${theme}`);
+  await close();
+  await page.getByRole('button', { name: /^Disappearing messages/ }).click();
+  await expectReadable(page, `disappearing messages sheet, ${theme}`);
+  await close();
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await expect(page.getByTestId('report-sheet')).toBeVisible();
+  await expectReadable(page, `report sheet, ${theme}`);
+  await close();
+  await page.getByRole('button', { name: /^Block / }).click();
+  await expect(page.getByText(/^Block .+\?$/)).toBeVisible();
+  await expectReadable(page, `block dialog, ${theme}`);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+}
+
+test('the chat settings sheets are readable', async ({ page, service }) => {
+  await signInToShell(page, service.url, 'arin_k');
+  await openInbox(page);
+  await openChatSettings(page, 'Tahmid Chowdhury');
+  await expectSettingsSheetsReadable(page, 'light');
+});
+
+test('the inbox, its note sheet and chat settings are readable in the dark theme', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => localStorage.setItem('zt_theme_mode', 'dark'));
+  await signInToShell(page, service.url, 'arin_k');
+  await openInbox(page);
+  await expect(row(page, 'Lamia Sultana')).toBeVisible();
+  await expectReadable(page, 'inbox, dark');
+  await page.getByTestId('inbox-requests-header').click();
+  await expect(row(page, 'Priya Das')).toBeVisible();
+  await expectReadable(page, 'message requests, dark');
+  await page.getByRole('button', { name: 'Your note', exact: true }).click();
+  await page.getByTestId('note-input').fill('Revising vectors tonight');
+  await expectReadable(page, 'note sheet, dark');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await openChatSettings(page, 'Tahmid Chowdhury');
+  await expectReadable(page, 'chat settings, dark');
+  await expectSettingsSheetsReadable(page, 'dark');
 });

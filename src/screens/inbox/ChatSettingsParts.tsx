@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, RadioButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import { ZtCard } from '@/components/ZtCard';
 
 import { mutedText } from './inbox-colors';
 
@@ -92,7 +93,7 @@ export function SettingsRow(props: SettingsRowProps) {
             {props.title}
           </Text>
           {props.subtitle ? (
-            <Text variant="bodySmall" style={{ color: mutedText(theme) }} numberOfLines={1}>
+            <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
               {props.subtitle}
             </Text>
           ) : null}
@@ -117,55 +118,45 @@ interface RadioCardProps {
 export function RadioOptionCard({ title, subtitle, selected, onPress }: RadioCardProps) {
   const theme = useTheme<ZtTheme>();
   return (
-    <TouchableRipple
-      onPress={onPress}
-      disabled={!onPress}
-      style={[
-        styles.card,
-        {
-          borderColor: selected ? theme.colors.primary : theme.colors.outlineVariant,
-          backgroundColor: selected ? theme.colors.primaryContainer : 'transparent',
-        },
-      ]}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected, disabled: !onPress }}
-      accessibilityLabel={title}
+    <ZtCard
+      style={
+        selected && { borderColor: theme.colors.primary, backgroundColor: theme.colors.primaryContainer }
+      }
     >
-      <View style={styles.cardInner}>
-        <RadioButton.Android value={title} status={selected ? 'checked' : 'unchecked'} onPress={onPress} />
-        <View style={styles.rowTexts}>
-          <Text
-            variant="bodyLarge"
-            style={{ color: selected ? theme.colors.onPrimaryContainer : theme.colors.onSurface }}
-          >
-            {title}
-          </Text>
-          {subtitle ? (
+      <TouchableRipple
+        onPress={onPress}
+        disabled={!onPress}
+        style={styles.card}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: selected, disabled: !onPress }}
+        accessibilityLabel={title}
+      >
+        <View style={styles.cardInner}>
+          <RadioButton.Android value={title} status={selected ? 'checked' : 'unchecked'} onPress={onPress} />
+          <View style={styles.rowTexts}>
             <Text
-              variant="bodySmall"
-              style={{ color: selected ? theme.colors.onPrimaryContainer : mutedText(theme) }}
+              variant="bodyLarge"
+              style={{ color: selected ? theme.colors.onPrimaryContainer : theme.colors.onSurface }}
             >
-              {subtitle}
+              {title}
             </Text>
-          ) : null}
+            {subtitle ? (
+              <Text
+                variant="bodySmall"
+                style={{ color: selected ? theme.colors.onPrimaryContainer : mutedText(theme) }}
+              >
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
         </View>
-      </View>
-    </TouchableRipple>
+      </TouchableRipple>
+    </ZtCard>
   );
 }
 
 export function SettingsCard({ children }: { children: ReactNode }) {
-  const theme = useTheme<ZtTheme>();
-  return (
-    <View
-      style={[
-        styles.group,
-        { backgroundColor: theme.zt.card.background, borderColor: theme.zt.card.borderColor },
-      ]}
-    >
-      {children}
-    </View>
-  );
+  return <ZtCard style={styles.group}>{children}</ZtCard>;
 }
 
 const styles = StyleSheet.create({
@@ -178,7 +169,7 @@ const styles = StyleSheet.create({
   leading: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   leadingText: { fontSize: 15, fontWeight: '700' },
   rowTexts: { flex: 1, minWidth: 0 },
-  card: { borderWidth: 1.5, borderRadius: 14, paddingVertical: 6, paddingRight: 12 },
+  card: { paddingVertical: 6, paddingRight: 12 },
   cardInner: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  group: { marginHorizontal: 16, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  group: { marginHorizontal: 16 },
 });

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtAppBar } from '@/components/ZtAppBar';
 import { ZtAvatar } from '@/components/ZtAvatar';
+import { ZtButton } from '@/components/ZtButton';
 import { RouteLinks } from '@/navigation/route-links';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 
@@ -54,10 +56,7 @@ export function ChatSettingsScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]} testID="chat-settings-screen">
-      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => controller.closeWithResult()} />
-        <Appbar.Content title="" />
-      </Appbar.Header>
+      <ZtAppBar title="" onBack={() => controller.closeWithResult()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
           <TouchableRipple
@@ -192,16 +191,16 @@ export function ChatSettingsScreen({ navigation, route }: Props) {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setSheet(null)}>Cancel</Button>
-            <Button
-              textColor={dangerColor(theme)}
+            <ZtButton kind="text" label="Cancel" onPress={() => setSheet(null)} />
+            <ZtButton
+              kind="text"
+              label="Block"
+              danger
               onPress={() => {
                 setSheet(null);
                 if (controller.shown) void controller.block();
               }}
-            >
-              Block
-            </Button>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
-import type { ZtTheme } from '@/app/app-theme';
+import { ZtButton } from '@/components/ZtButton';
+import { useZtFieldProps } from '@/components/zt-field';
 import { DISAPPEARING_DAY, DISAPPEARING_OFF, REPORT_REASONS } from '@/services/chat/chat-settings';
 
 import { RadioOptionCard } from './ChatSettingsParts';
-import { dangerColor } from './inbox-colors';
 import { InboxSheet } from './InboxSheet';
 
 const NICKNAME_MAX = 40;
@@ -22,9 +22,10 @@ function ClearableField(props: {
   multiline?: boolean;
   testID?: string;
 }) {
+  const field = useZtFieldProps();
   return (
     <TextInput
-      mode="outlined"
+      {...field}
       value={props.value}
       onChangeText={props.onChange}
       placeholder={props.placeholder}
@@ -91,9 +92,7 @@ export function NicknamesSheet(props: NicknamesProps) {
           />
         </>
       ) : null}
-      <Button mode="contained" onPress={() => void submit()} disabled={saving} style={styles.primary}>
-        {saving ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'Save'}
-      </Button>
+      <ZtButton label="Save" onPress={() => void submit()} busy={saving} style={styles.primary} />
     </InboxSheet>
   );
 }
@@ -123,9 +122,7 @@ export function DisappearingSheet({ initialChoice, onSave, onClose }: Disappeari
         selected={choice === DISAPPEARING_DAY}
         onPress={() => setChoice(DISAPPEARING_DAY)}
       />
-      <Button mode="contained" onPress={() => onSave(choice)} style={styles.primary}>
-        Save
-      </Button>
+      <ZtButton label="Save" onPress={() => onSave(choice)} style={styles.primary} />
     </InboxSheet>
   );
 }
@@ -137,7 +134,6 @@ interface ReportProps {
 }
 
 export function ReportSheet({ partnerFirstName, submit, onClose }: ReportProps) {
-  const theme = useTheme<ZtTheme>();
   const [reason, setReason] = useState<string>(REPORT_REASONS[0]);
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -176,16 +172,13 @@ export function ReportSheet({ partnerFirstName, submit, onClose }: ReportProps) 
         maxLength={DETAILS_MAX}
         multiline
       />
-      <Button
-        mode="contained"
-        buttonColor={dangerColor(theme)}
-        textColor={theme.dark ? '#1F0A0A' : '#FFFFFF'}
+      <ZtButton
+        label="Submit Report"
+        danger
         onPress={() => void send()}
-        disabled={submitting}
+        busy={submitting}
         style={styles.primary}
-      >
-        {submitting ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'Submit Report'}
-      </Button>
+      />
     </InboxSheet>
   );
 }

@@ -1,15 +1,16 @@
-import { PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { ZtAvatar } from '@/components/ZtAvatar';
+import { fontScale } from '@/platform/font-scale';
 import { asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
 import { mutedText } from './inbox-colors';
 
 /** Grows with the system text size, so two-line notes and names keep fitting. */
-export function trayHeight(fontScale = PixelRatio.getFontScale()): number {
-  const growth = Math.min(20, Math.max(0, 14 * fontScale - 14));
+export function trayHeight(scale = fontScale()): number {
+  const growth = Math.min(20, Math.max(0, 14 * scale - 14));
   return 120 + 1.5 * growth;
 }
 

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
+import { ZtButton } from '@/components/ZtButton';
+import { useZtFieldProps } from '@/components/zt-field';
 import { failureText } from '@/services/api/failure-text';
 
 import { InboxSheet } from './InboxSheet';
@@ -26,6 +28,7 @@ export function InboxNoteComposerSheet({ visible, currentNote, submit, onError, 
   const [text, setText] = useState(currentNote ?? '');
   const [submitting, setSubmitting] = useState(false);
   const hadNote = currentNote !== null;
+  const field = useZtFieldProps();
 
   const submitNote = async (value: string) => {
     if (submitting) return;
@@ -50,7 +53,7 @@ export function InboxNoteComposerSheet({ visible, currentNote, submit, onError, 
       <Text variant="bodyMedium">Share a short thought with friends for 24 hours.</Text>
       <View>
         <TextInput
-          mode="outlined"
+          {...field}
           value={text}
           onChangeText={(next) => setText(withinLimit(next))}
           placeholder="Share a note..."
@@ -74,18 +77,19 @@ export function InboxNoteComposerSheet({ visible, currentNote, submit, onError, 
       </View>
       <View style={styles.actions}>
         {hadNote ? (
-          <Button mode="text" onPress={() => void submitNote('')} disabled={submitting}>
-            Clear note
-          </Button>
+          <ZtButton
+            kind="text"
+            label="Clear note"
+            onPress={() => void submitNote('')}
+            disabled={submitting}
+          />
         ) : null}
-        <Button
-          mode="contained"
+        <ZtButton
+          label="Share"
           onPress={() => void submitNote(text)}
-          disabled={submitting}
+          busy={submitting}
           style={styles.share}
-        >
-          {submitting ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'Share'}
-        </Button>
+        />
       </View>
     </InboxSheet>
   );

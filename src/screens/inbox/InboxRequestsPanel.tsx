@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import { ZtCard } from '@/components/ZtCard';
 import type { JsonMap } from '@/utils/json-read';
 
 import { mutedText, REQUEST_BADGE } from './inbox-colors';
@@ -27,11 +28,11 @@ export function InboxRequestsPanel({
 }: RequestsPanelProps) {
   const theme = useTheme<ZtTheme>();
   const count = requestCount(requestThreads);
-  const fill = theme.colors.elevation.level2;
+  const fill = theme.zt.card.background;
   const title = count > 0 ? 'New message requests' : 'Message requests';
   const badge = cappedCount(count, 9);
   return (
-    <View style={[styles.panel, { backgroundColor: fill }]}>
+    <ZtCard style={styles.panel}>
       <TouchableRipple
         onPress={onToggle}
         accessibilityRole="button"
@@ -63,12 +64,12 @@ export function InboxRequestsPanel({
           </Text>
         )
       ) : null}
-    </View>
+    </ZtCard>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { marginHorizontal: 12, marginVertical: 8, borderRadius: 16, overflow: 'hidden' },
+  panel: { marginHorizontal: 12, marginVertical: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
   title: { flex: 1, fontWeight: '600' },
   badge: {

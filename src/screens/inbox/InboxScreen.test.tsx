@@ -1,4 +1,5 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
 import { createMemoryPlatform } from '@/platform/memory/memory-platform';
 import { ApiException } from '@/services/api/api-exception';
@@ -117,6 +118,22 @@ describe('rows, requests and the tray', () => {
     await showInbox(seeded());
     expect(screen.getByRole('button', { name: 'Nadia Islam' })).toBeOnTheScreen();
     expect(screen.getByText('Share a\nnote...')).toBeOnTheScreen();
+  });
+
+  // Android's text size setting: the tray makes room for the larger names and notes, up to a cap.
+  test.each([
+    [1, 120],
+    [1.3, 126.3],
+    [3, 150],
+  ])('at a font scale of %s the tray is %s high', async (scale, height) => {
+    const spy = jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    try {
+      await showInbox(seeded());
+      const style = StyleSheet.flatten(screen.getByTestId('inbox-friends-tray').props.style);
+      expect(style.height).toBeCloseTo(height);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('tapping the row without a partner opens nothing', async () => {

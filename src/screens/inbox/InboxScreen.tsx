@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Searchbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Searchbar, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtAppBar } from '@/components/ZtAppBar';
+import { ZtEmptyState } from '@/components/ZtEmptyState';
 import { useAppNavigation, type AppNavigation } from '@/navigation/use-app-navigation';
 import type { JsonMap } from '@/utils/json-read';
 
@@ -13,7 +15,6 @@ import { InboxFriendsTray } from './InboxFriendsTray';
 import { InboxNoteComposerSheet } from './InboxNoteComposerSheet';
 import { InboxRequestsPanel } from './InboxRequestsPanel';
 import { InboxThreadRow } from './InboxThreadRow';
-import { mutedText } from './inbox-colors';
 import { InboxScreenController, type ChatTarget } from './inbox-screen-controller';
 
 export interface InboxScreenProps {
@@ -74,15 +75,12 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
     );
   } else if (controller.errorText && empty) {
     body = (
-      <View style={styles.center}>
-        <Icon source="wifi-off" size={48} color={mutedText(theme)} />
-        <Text variant="bodyLarge" style={styles.centerText}>
-          {controller.errorText}
-        </Text>
-        <Button mode="contained" icon="refresh" onPress={() => void controller.load()}>
-          Retry
-        </Button>
-      </View>
+      <ZtEmptyState
+        icon="wifi-off"
+        text={controller.errorText}
+        action={{ label: 'Retry', icon: 'refresh', onPress: () => void controller.load() }}
+        testID="inbox-error"
+      />
     );
   } else {
     body = (
@@ -115,11 +113,15 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
           </>
         }
         ListEmptyComponent={
-          <Text variant="bodyLarge" style={[styles.emptyText, { color: mutedText(theme) }]}>
-            {controller.query
-              ? 'No matching conversations found.'
-              : 'No conversations yet. Visit Friends or any classmate profile to start chatting!'}
-          </Text>
+          controller.query ? (
+            <ZtEmptyState icon="magnify" text="No matching conversations found." />
+          ) : (
+            <ZtEmptyState
+              icon="chat-outline"
+              text="No conversations yet. Visit Friends or any classmate profile to start chatting!"
+              testID="inbox-empty"
+            />
+          )
         }
       />
     );
@@ -127,15 +129,17 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: background }]} testID="inbox-screen">
-      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
-        <Appbar.BackAction onPress={back} accessibilityLabel="Back" />
-        <Appbar.Content title="Messages" />
-        <Appbar.Action
-          icon={controller.searching ? 'close' : 'magnify'}
-          accessibilityLabel={controller.searching ? 'Close search' : 'Search messages'}
-          onPress={() => controller.toggleSearch()}
-        />
-      </Appbar.Header>
+      <ZtAppBar
+        title="Messages"
+        onBack={back}
+        actions={[
+          {
+            icon: controller.searching ? 'close' : 'magnify',
+            label: controller.searching ? 'Close search' : 'Search messages',
+            onPress: () => controller.toggleSearch(),
+          },
+        ]}
+      />
       {controller.searching ? (
         <Searchbar
           // Mounted when search turns on, so it takes the focus then.
@@ -170,8 +174,6 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  centerText: { textAlign: 'center' },
   list: { flexGrow: 1, paddingBottom: 24 },
   search: { marginHorizontal: 16, marginBottom: 8 },
-  emptyText: { textAlign: 'center', paddingHorizontal: 32, paddingVertical: 32 },
 });

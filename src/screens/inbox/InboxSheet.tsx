@@ -30,8 +30,8 @@ export function InboxSheet({ visible, title, onDismiss, locked, children, testID
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <View testID={testID} accessibilityViewIsModal>
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.shrink}>
+          <View testID={testID} accessibilityViewIsModal style={styles.shrink}>
             <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
             <View style={styles.header}>
               <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
@@ -39,7 +39,11 @@ export function InboxSheet({ visible, title, onDismiss, locked, children, testID
               </Text>
               <IconButton icon="close" accessibilityLabel="Close" onPress={dismiss} disabled={locked} />
             </View>
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              style={styles.shrink}
+              contentContainerStyle={styles.body}
+            >
               {children}
             </ScrollView>
           </View>
@@ -60,6 +64,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     paddingBottom: 16,
   },
+  // A sheet taller than the screen (large text, a narrow phone) scrolls its body instead of
+  // pushing its title and buttons off the edges.
+  shrink: { flexShrink: 1 },
   handle: { width: 32, height: 4, borderRadius: 2, alignSelf: 'center', marginTop: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingTop: 4 },
   title: { flex: 1 },

@@ -1,0 +1,88 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import type { ZtTheme } from '@/app/app-theme';
+
+export type ZtButtonKind = 'filled' | 'outlined' | 'text';
+
+export interface ZtButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Filled is the page's main action; outlined a second one; text the least. */
+  kind?: ZtButtonKind;
+  icon?: string;
+  busy?: boolean;
+  disabled?: boolean;
+  /** A destructive action: the label in the theme's error colour, or a filled red. */
+  danger?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A filled destructive action keeps one red in both themes, as the filled indigo does (white 4.8:1). */
+const DANGER_FILL = '#DC2626';
+
+/** Material's touch target: no button is smaller to the finger than this. */
+export const MIN_TOUCH = 48;
+
+/**
+ * The app's one button. The filled one is the theme's indigo with white text and radius 12 in
+ * both themes (not the dark theme's lighter primary); the others share its shape and height.
+ */
+export function ZtButton({
+  label,
+  onPress,
+  kind = 'filled',
+  icon,
+  busy = false,
+  disabled = false,
+  danger = false,
+  accessibilityLabel,
+  testID,
+  style,
+}: ZtButtonProps) {
+  const theme = useTheme<ZtTheme>();
+  const filled = theme.zt.filledButton;
+  const off = disabled || busy;
+  const accent = danger ? theme.colors.error : theme.colors.primary;
+  const look =
+    kind === 'filled'
+      ? {
+          mode: 'contained' as const,
+          // A busy button keeps its fill, so the spinner stays visible.
+          buttonColor: disabled && !busy ? undefined : danger ? DANGER_FILL : filled.background,
+          textColor: disabled && !busy ? undefined : filled.text,
+        }
+      : kind === 'outlined'
+        ? { mode: 'outlined' as const, textColor: off ? undefined : accent }
+        : { mode: 'text' as const, textColor: off ? undefined : accent };
+  return (
+    <Button
+      {...look}
+      onPress={onPress}
+      disabled={off}
+      loading={busy}
+      icon={busy ? undefined : icon}
+      accessibilityLabel={accessibilityLabel ?? label}
+      testID={testID}
+      style={[
+        styles.button,
+        { borderRadius: filled.radius },
+        kind === 'outlined' && !off && { borderColor: theme.colors.outline },
+        style,
+      ]}
+      contentStyle={[styles.content, kind !== 'text' && { paddingHorizontal: filled.paddingHorizontal - 8 }]}
+      labelStyle={styles.label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minWidth: MIN_TOUCH },
+  content: { minHeight: MIN_TOUCH },
+  label: { fontSize: 15, lineHeight: 20, fontWeight: '600', letterSpacing: 0.1, marginVertical: 0 },
+});
