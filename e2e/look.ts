@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 /** Material's touch target. */
@@ -49,8 +49,15 @@ async function smallTargets(page: Page): Promise<string[]> {
  */
 export async function scaleText(page: Page, factor: number) {
   await page.addInitScript((f) => {
-    // Before the setters below are patched, so the root size is set once, unscaled.
-    document.documentElement.style.fontSize = `${16 * f}px`;
+    // The root size tells the app the scale; it is set with the unpatched setter, once the page's
+    // own <html> exists (the page's deferred scripts run after that).
+    const rootSetProperty = CSSStyleDeclaration.prototype.setProperty;
+    const setRoot = () => {
+      if (document.readyState === 'loading') return;
+      document.removeEventListener('readystatechange', setRoot);
+      rootSetProperty.call(document.documentElement.style, 'font-size', `${16 * f}px`);
+    };
+    document.addEventListener('readystatechange', setRoot);
     const scaled = (css: string) =>
       css.replace(
         /(font-size|line-height)\s*:\s*([\d.]+)px/g,
@@ -60,36 +67,32 @@ export async function scaleText(page: Page, factor: number) {
     CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
       return insertRule.call(this, scaled(rule), index);
     };
-    for (const property of ['fontSize', 'lineHeight'] as const) {
-      const descriptor = Object.getOwnPropertyDescriptor(CSSStyleDeclaration.prototype, property);
-      if (!descriptor?.set || !descriptor.get) continue;
-      const { get, set } = descriptor;
-      Object.defineProperty(CSSStyleDeclaration.prototype, property, {
-        configurable: true,
-        get() {
-          return get.call(this);
-        },
-        set(value: string) {
-          set.call(
-            this,
-            typeof value === 'string'
-              ? scaled(`${property === 'fontSize' ? 'font-size' : 'line-height'}:${value}`).split(':')[1]
-              : value,
-          );
-        },
-      });
-    }
-    const setProperty = CSSStyleDeclaration.prototype.setProperty;
-    CSSStyleDeclaration.prototype.setProperty = function (
-      name: string,
-      value: string | null,
-      priority?: string,
-    ) {
-      const next =
-        value && (name === 'font-size' || name === 'line-height')
-          ? scaled(`${name}:${value}`).split(':')[1]
-          : value;
-      return setProperty.call(this, name, next, priority);
+    // Inline styles: the browser's style properties cannot be patched, so each written style
+    // attribute is rescaled once as it lands (before the next frame is drawn).
+    // Per element, the values this script wrote: a value React writes again is scaled once more,
+    // a value this script wrote is left alone.
+    const mine = new WeakMap<Element, Record<string, string>>();
+    const rescale = (element: Element) => {
+      if (element === document.documentElement || !(element instanceof HTMLElement)) return;
+      const { style } = element;
+      const done = mine.get(element) ?? {};
+      mine.set(element, done);
+      for (const name of ['font-size', 'line-height']) {
+        const value = style.getPropertyValue(name);
+        if (!value.endsWith('px') || done[name] === value) continue;
+        style.setProperty(name, `${(parseFloat(value) * f).toFixed(2)}px`, style.getPropertyPriority(name));
+        done[name] = style.getPropertyValue(name);
+      }
     };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes') rescale(record.target as Element);
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          rescale(node);
+          node.querySelectorAll('[style]').forEach(rescale);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
   }, factor);
 }
