@@ -34,3 +34,26 @@ test('switching tabs keeps each visited tab as it was', async ({ page, service }
     expect(await page.getByTestId(`main-shell-tab-${key}`).getAttribute('data-mark')).toBe('kept');
   }
 });
+
+test('while the message banner shows, the last rows of a page scroll clear of it', async ({
+  page,
+  service,
+}) => {
+  await signInToShell(page, service.url, 'arin_k');
+  await page.getByRole('tab', { name: /^Inbox/ }).click();
+  await page.getByTestId('inbox-thread-row').filter({ hasText: 'Lamia Sultana' }).click();
+  await page.getByRole('button', { name: 'Chat settings' }).click();
+  await expect(page.getByTestId('chat-settings-screen')).toBeVisible();
+
+  await sendAs(service.url, 'tahmid', 1, 'Can you share the vectors notes?');
+  const banner = page.getByTestId('snackbar-host');
+  await expect(page.getByTestId('snackbar-text')).toBeVisible({ timeout: 20_000 });
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, 5_000);
+  const last = page.getByText('Report', { exact: true });
+  await expect(async () => {
+    const [row, bar] = [(await last.boundingBox())!, (await banner.boundingBox())!];
+    expect(row.y + row.height).toBeLessThanOrEqual(bar.y);
+  }).toPass();
+  await expect(page.getByText(/^Block /)).toBeVisible();
+});
