@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures.ts';
+import { expectReadable } from './look.ts';
 import { sendAs, signInToShell } from './session-helpers.ts';
 
 test('a message from another student raises the banner and the Inbox badge within one monitor period', async ({
@@ -22,6 +23,7 @@ test('switching tabs keeps each visited tab as it was', async ({ page, service }
   const names: Record<string, RegExp> = { social: /^Social/, friends: /^Friends/, profile: /^Profile/ };
   for (const key of tabs) {
     await page.getByRole('tab', { name: names[key] }).click();
+    await expectReadable(page, `${key} tab`);
     // Marks the tab's page itself; a rebuilt page would come back without the mark.
     await page
       .getByTestId(`main-shell-tab-${key}`)
