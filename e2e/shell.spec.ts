@@ -56,6 +56,6 @@ test('while the message banner shows, the last rows of a page scroll clear of it
   await expect(async () => {
     const [row, bar] = [(await last.boundingBox())!, (await banner.boundingBox())!];
     expect(row.y + row.height).toBeLessThanOrEqual(bar.y);
-  }).toPass();
+  }).toPass({ timeout: 5_000 });
   await expect(page.getByText(/^Block /)).toBeVisible();
 });
