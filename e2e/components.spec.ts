@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
+import { expectReadable } from './look.ts';
 import { openChapterNotes } from './note-helpers.ts';
-import { sendAs, signInToShell } from './session-helpers.ts';
+import { sendAs, signIn, signInToShell } from './session-helpers.ts';
 
 /** Screenshots for a person to look at, written only when asked for. */
 async function shot(page: Page, name: string) {
@@ -88,6 +89,30 @@ for (const mode of ['light', 'dark'] as const) {
   });
 }
 
+for (const mode of ['light', 'dark'] as const) {
+  test(`the sign-in and registration forms and their messages are readable (${mode})`, async ({
+    page,
+    service,
+  }) => {
+    await useTheme(page, mode);
+    await page.goto(service.url);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible({ timeout: 20_000 });
+    await expectReadable(page, `sign-in (${mode})`);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText('Enter your password', { exact: true }).last()).toBeVisible();
+    await signIn(page, 'arin_k', 'not-the-password');
+    await expect(page.getByTestId('auth-error-box')).toBeVisible();
+    await expectReadable(page, `sign-in with its error box (${mode})`);
+
+    await page.getByText('Create an account').click();
+    await expect(page.getByText('Create your student account')).toBeVisible();
+    await expectReadable(page, `registration (${mode})`);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expect(page.getByText('Enter your full name')).toBeVisible();
+    await expectReadable(page, `registration with its field messages (${mode})`);
+  });
+}
+
 test('the message banner is readable in the dark theme and a swipe puts it away', async ({
   page,
   service,
@@ -100,6 +125,8 @@ test('the message banner is readable in the dark theme and a swipe puts it away'
   await expect(text).toContainText('Did you finish the chemistry chapter?', { timeout: 20_000 });
   await shot(page, 'banner-dark');
   expect(await textContrast(page, 'snackbar-text')).toBeGreaterThanOrEqual(4.5);
+  await page.getByRole('tab', { name: /^Social/ }).click();
+  await expectReadable(page, 'a tab not built yet, under the banner (dark)');
 
   // A finger's swipe to the right, as the phone sends it.
   const box = (await text.boundingBox())!;

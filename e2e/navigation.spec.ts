@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
+import { expectReadable } from './look.ts';
 import { openChapterNotes, openNote } from './note-helpers.ts';
 import { signIn, signInToShell } from './session-helpers.ts';
 
@@ -96,15 +97,18 @@ test('every page draws when its opener opens it', async ({ page, service, watch 
   await page.getByRole('tab', { name: /^Inbox/ }).click();
   await page.getByTestId('inbox-thread-row').filter({ hasText: 'Lamia Sultana' }).click();
   await expect(page.getByTestId('target-chat-2')).toBeVisible();
+  await expectReadable(page, 'conversation placeholder');
   await page.getByRole('button', { name: 'Chat settings' }).click();
   await expect(page.getByTestId('chat-settings-screen')).toBeVisible();
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
   await expect(page.getByTestId('target-profile-2')).toBeVisible();
+  await expectReadable(page, 'profile placeholder');
   await noFault();
 
   // A post, as a link into the app opens it.
   await page.goto(`${service.url}/post/15`);
   await expect(page.getByTestId('target-post-15')).toBeVisible({ timeout: 15_000 });
+  await expectReadable(page, 'post placeholder');
   await noFault();
   expect(watch.errors).toEqual([]);
 });

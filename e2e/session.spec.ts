@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures.ts';
+import { expectReadable } from './look.ts';
 import {
   control,
   dumpBrowserStorage,
@@ -39,6 +40,7 @@ test('a student without a class chooses one on the onboarding screen', async ({ 
   await page.goto(service.url);
   await signIn(page, 'newcomer');
   await expect(page.getByText('Select Class & Group')).toBeVisible();
+  await expectReadable(page, 'onboarding');
   await page.getByRole('button', { name: 'Class', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Class 11' }).click();
   await page.getByRole('button', { name: 'Group', exact: true }).click();

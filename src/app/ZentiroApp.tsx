@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -95,6 +95,8 @@ export function ZentiroApp() {
   const themeMode = useSession(SessionSlices.theme);
   const home = useSession(SessionSlices.home, shallowEqual).home;
   const theme = themeMode === 'dark' ? darkTheme : lightTheme;
+  // The height of the message banner while it shows, kept free at the foot of every page.
+  const [bannerRoom, setBannerRoom] = useState(0);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? pageMetrics()}>
@@ -102,12 +104,15 @@ export function ZentiroApp() {
           <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>
             <View style={styles.phone}>
               <ErrorBoundary fallback={(retry) => <AppFaultPage retry={retry} />}>
-                <AppNavigator theme={theme} />
+                <View style={[styles.fill, { paddingBottom: bannerRoom }]}>
+                  <AppNavigator theme={theme} />
+                </View>
                 {/* Above the shell's tab bar, so a banner never hides the tabs. */}
                 <MediaLightboxHost />
                 <ZtSnackbarHost
                   service={auth.scaffoldMessengerKey}
                   bottomOffset={home === 'shell' ? SHELL_BAR_HEIGHT : 0}
+                  onRoomChange={setBannerRoom}
                 />
               </ErrorBoundary>
             </View>

@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+
+import { ZtButton } from './ZtButton';
 
 export const ERROR_PAGE_TITLE = 'Something went wrong';
 export const ERROR_PAGE_TEXT = 'This page could not be shown. You can go back, or load it again.';
@@ -23,14 +25,8 @@ export function ErrorPage({ onBack, onReload }: { onBack: (() => void) | null; o
         {ERROR_PAGE_TEXT}
       </Text>
       <View style={styles.actions}>
-        {onBack ? (
-          <Button mode="outlined" onPress={onBack}>
-            Go Back
-          </Button>
-        ) : null}
-        <Button mode="contained" onPress={onReload}>
-          Reload
-        </Button>
+        {onBack ? <ZtButton kind="outlined" label="Go Back" onPress={onBack} /> : null}
+        <ZtButton label="Reload" onPress={onReload} />
       </View>
     </View>
   );

@@ -1,22 +1,24 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 
-/** A section whose screens have not been built yet. */
-export function PlaceholderPage({ title }: { title: string }) {
+import { ZtAppBar } from './ZtAppBar';
+import { ZtEmptyState } from './ZtEmptyState';
+
+export const SECTION_UNAVAILABLE = 'This section is not available yet.';
+
+/** A section whose screens have not been built yet: its bar, and the section drawn as unavailable. */
+export function PlaceholderPage({ title, icon }: { title: string; icon: string }) {
   const theme = useTheme<ZtTheme>();
   return (
     <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]}>
-      <Text variant="titleLarge">{title}</Text>
-      <Text variant="bodyMedium" style={styles.body}>
-        This section is not available yet.
-      </Text>
+      <ZtAppBar title={title} />
+      <ZtEmptyState icon={icon} text={SECTION_UNAVAILABLE} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  body: { marginTop: 8, textAlign: 'center' },
+  page: { flex: 1 },
 });

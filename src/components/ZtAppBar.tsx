@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ZtTheme } from '@/app/app-theme';
 
@@ -18,17 +19,24 @@ export function ZtAppBar({
   onBack,
   actions = [],
   children,
+  underStatusBar = false,
 }: {
   title: string;
   onBack?: () => void;
   actions?: readonly ZtAppBarAction[];
   /** Drawn after the title, before the actions (an avatar, a menu anchor). */
   children?: ReactNode;
+  /** The bar is the top of a full page and reaches under the status bar, clear of its icons. */
+  underStatusBar?: boolean;
 }) {
   const theme = useTheme<ZtTheme>();
+  const top = useSafeAreaInsets().top;
   const color = theme.zt.appBarForeground;
   return (
-    <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
+    <Appbar.Header
+      style={{ backgroundColor: theme.zt.appBarBackground }}
+      statusBarHeight={underStatusBar ? top : 0}
+    >
       {onBack ? <Appbar.BackAction accessibilityLabel="Back" color={color} onPress={onBack} /> : null}
       <Appbar.Content title={title} titleStyle={[styles.title, { color }]} />
       {children}

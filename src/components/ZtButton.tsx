@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
@@ -11,7 +12,9 @@ export interface ZtButtonProps {
   onPress: () => void;
   /** Filled is the page's main action; outlined a second one; text the least. */
   kind?: ZtButtonKind;
-  icon?: string;
+  icon?: ComponentProps<typeof Button>['icon'];
+  /** The icon after the label, as a forward arrow reads. */
+  iconAfter?: boolean;
   busy?: boolean;
   disabled?: boolean;
   /** A destructive action: the label in the theme's error colour, or a filled red. */
@@ -36,6 +39,7 @@ export function ZtButton({
   onPress,
   kind = 'filled',
   icon,
+  iconAfter = false,
   busy = false,
   disabled = false,
   danger = false,
@@ -73,16 +77,34 @@ export function ZtButton({
         kind === 'outlined' && !off && { borderColor: theme.colors.outline },
         style,
       ]}
-      contentStyle={[styles.content, kind !== 'text' && { paddingHorizontal: filled.paddingHorizontal - 8 }]}
-      labelStyle={styles.label}
+      contentStyle={[
+        styles.content,
+        kind !== 'text' && { paddingHorizontal: filled.paddingHorizontal - PAPER_ICON_INSET },
+        iconAfter && styles.iconAfter,
+      ]}
+      labelStyle={[styles.label, kind !== 'text' && labelMargins(icon !== undefined || busy, iconAfter)]}
     >
       {label}
     </Button>
   );
 }
 
+// Paper sets a contained or outlined button's icon 16 in from its content edge and gives the label
+// 24 on each side; the theme's 18 px padding is reached by trimming both, keeping 8 px after an icon.
+const PAPER_ICON_INSET = 16;
+const ICON_GAP = 8;
+
+function labelMargins(hasIcon: boolean, iconAfter: boolean) {
+  const beside = PAPER_ICON_INSET + ICON_GAP;
+  return {
+    marginLeft: hasIcon && !iconAfter ? beside : PAPER_ICON_INSET,
+    marginRight: hasIcon && iconAfter ? beside : PAPER_ICON_INSET,
+  };
+}
+
 const styles = StyleSheet.create({
   button: { minWidth: MIN_TOUCH },
   content: { minHeight: MIN_TOUCH },
+  iconAfter: { flexDirection: 'row-reverse' },
   label: { fontSize: 15, lineHeight: 20, fontWeight: '600', letterSpacing: 0.1, marginVertical: 0 },
 });

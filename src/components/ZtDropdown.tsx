@@ -12,6 +12,7 @@ import { Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-nativ
 
 import { nextMenuHighlight, placeMenu, type MenuAnchor } from './menu-highlight';
 import { useMenuKeys } from './use-menu-keys';
+import { useZtFieldProps } from './zt-field';
 
 export interface ZtDropdownOption {
   id: number;
@@ -31,11 +32,13 @@ export function ZtDropdown(props: {
   options: readonly ZtDropdownOption[];
   selectedId: number | null;
   onSelect: (id: number) => void;
+  /** Over the app's field look, for a page that needs its field otherwise. */
   fieldProps?: Partial<React.ComponentProps<typeof TextInput>>;
   testID?: string;
 }) {
   const { options, selectedId, onSelect } = props;
   const theme = useTheme();
+  const fieldLook = useZtFieldProps();
   const window = useWindowDimensions();
   const fieldRef = useRef<HostInstance>(null);
   const [open, setOpen] = useState(false);
@@ -96,7 +99,7 @@ export function ZtDropdown(props: {
       >
         <View pointerEvents="none">
           <TextInput
-            mode="outlined"
+            {...fieldLook}
             {...props.fieldProps}
             label={props.label}
             value={selected?.name ?? ''}

@@ -15,6 +15,12 @@ const COLOURED_ACTION = '#FFD740';
 interface HostProps {
   service: SnackbarService;
   bottomOffset?: number;
+  /**
+   * Told the height a snack bar that stays (the message banner) takes at the foot of the window,
+   * 0 when none: the page gives up that room, so its last rows stay reachable under the banner.
+   * While it does, the banner sits at the very bottom, below the page rather than over it.
+   */
+  onRoomChange?: (height: number) => void;
 }
 
 /**
@@ -28,12 +34,17 @@ export function ZtSnackbarHost(props: HostProps) {
 }
 
 // Drawn again with the host on every change of the service.
-function SnackbarBar({ service, bottomOffset = 0 }: HostProps) {
+function SnackbarBar({ service, bottomOffset = 0, onRoomChange }: HostProps) {
   const current = service.current;
   const currentId = current?.id;
   const [shift] = useState(() => new Animated.Value(0));
+  const [height, setHeight] = useState(0);
+  // A passing snack bar may cover the page for its few seconds; one that stays may not.
+  const leavesRoom = onRoomChange !== undefined && current?.persist === true;
+  const room = leavesRoom ? height : 0;
 
   useEffect(() => shift.setValue(0), [currentId, shift]);
+  useEffect(() => onRoomChange?.(room), [room, onRoomChange]);
 
   const pan = useMemo(
     () =>
@@ -66,7 +77,8 @@ function SnackbarBar({ service, bottomOffset = 0 }: HostProps) {
     <Animated.View
       {...pan.panHandlers}
       pointerEvents="box-none"
-      style={[styles.host, { bottom: bottomOffset, transform: [{ translateX: shift }] }]}
+      style={[styles.host, { bottom: leavesRoom ? 0 : bottomOffset, transform: [{ translateX: shift }] }]}
+      onLayout={(event) => setHeight(Math.ceil(event.nativeEvent.layout.height))}
       testID="snackbar-host"
     >
       <Snackbar

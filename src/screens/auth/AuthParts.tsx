@@ -1,30 +1,40 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { GoogleGIcon } from '@/components/GoogleGIcon';
+import { ZtButton } from '@/components/ZtButton';
 import { ZtDropdown } from '@/components/ZtDropdown';
+import { useZtFieldProps } from '@/components/zt-field';
 import type { ClassGroupOption } from '@/services/session/session-records';
 
 import { classGroupListsMissing, type ClassGroupChoice } from './auth-forms';
 
 const logo = require('../../../assets/images/logo.png');
 
-const ERROR_RED = '#DC2626';
+// The error box is #DC2626 at 10 % with a 35 % border; its text is a shade darker in light and
+// lighter in dark than that red, which itself reads at only 4.1:1 and 3.3:1 on the tint.
+const ERROR_TEXT = { light: '#B91C1C', dark: '#F87171' };
 
 /** A scrollable safe area with one centred card of at most `maxWidth`. */
 export function AuthPage(props: { maxWidth: number; edges?: Edge[]; children: ReactNode }) {
   const { maxWidth, edges, children } = props;
   const theme = useTheme<ZtTheme>();
   const card = theme.zt.card;
+  // A narrow phone gives the card's content the margins, so its buttons keep their labels whole.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <SafeAreaView edges={edges} style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.scroll, narrow && styles.scrollNarrow]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View
           style={[
             styles.card,
+            narrow && styles.cardNarrow,
             {
               maxWidth,
               backgroundColor: card.background,
@@ -69,27 +79,75 @@ export function Link({ children, onPress }: { children: string; onPress: () => v
 }
 
 export function ErrorBox({ text }: { text: string | null }) {
+  const theme = useTheme<ZtTheme>();
   if (!text) return null;
   return (
     <View style={styles.errorBox} accessibilityRole="alert" testID="auth-error-box">
-      <Text style={styles.errorText}>{text}</Text>
+      <Text style={{ color: theme.dark ? ERROR_TEXT.dark : ERROR_TEXT.light }}>{text}</Text>
     </View>
   );
 }
 
 export function GoogleButton(props: { busy: boolean; disabled: boolean; onPress: () => void }) {
   return (
-    <Button
-      mode="outlined"
+    <ZtButton
+      kind="outlined"
+      label="Continue with Google"
       onPress={props.onPress}
       disabled={props.disabled}
-      accessibilityLabel="Continue with Google"
       icon={() => (props.busy ? <ActivityIndicator size={18} /> : <GoogleGIcon size={18} />)}
-      style={styles.googleButton}
-      contentStyle={styles.buttonContent}
-    >
-      Continue with Google
-    </Button>
+    />
+  );
+}
+
+// Where the field's own text starts, and how much a trailing icon button takes at the end.
+const FIELD_TEXT_INSET = 14;
+const TRAILING_ICON_ROOM = 52;
+// The table's 12 px above and below a field's text.
+const FIELD_TEXT_PAD_V = 12;
+const FIELD_MIN_HEIGHT = 56;
+
+/**
+ * A field of the app's look whose hint wraps onto a second line, the field growing to hold it,
+ * where a field's own one-line hint would be cut off (large text on a narrow phone). The field
+ * keeps its hint, unseen, for screen readers; the visible one is drawn over the empty field.
+ */
+export function HintedField({
+  hint,
+  ...props
+}: Omit<ComponentProps<typeof TextInput>, 'placeholder'> & { hint: string }) {
+  const field = useZtFieldProps();
+  const theme = useTheme<ZtTheme>();
+  const [hintHeight, setHintHeight] = useState(0);
+  const height = Math.max(FIELD_MIN_HEIGHT, hintHeight + 2 * FIELD_TEXT_PAD_V);
+  return (
+    <View>
+      <TextInput
+        {...field}
+        {...props}
+        style={[field.style, { height }]}
+        placeholder={hint}
+        placeholderTextColor="transparent"
+      />
+      <View
+        aria-hidden
+        pointerEvents="none"
+        style={[
+          styles.hint,
+          { right: props.right ? TRAILING_ICON_ROOM : FIELD_TEXT_INSET },
+          // Kept in place while typed over, so the field does not change height under the text.
+          props.value ? styles.hintHidden : null,
+        ]}
+      >
+        <Text
+          variant="bodyLarge"
+          onLayout={(event) => setHintHeight(Math.ceil(event.nativeEvent.layout.height))}
+          style={{ color: theme.colors.onSurfaceVariant }}
+        >
+          {hint}
+        </Text>
+      </View>
+    </View>
   );
 }
 
@@ -107,25 +165,18 @@ export function OrDivider({ text }: { text: string }) {
   );
 }
 
-/** The filled action of a form: label and forward arrow, or a white spinner while busy. */
+/** The filled action of a form: label and forward arrow, or only a white spinner while busy. */
 export function SubmitButton(props: { label: string; busy: boolean; onPress: () => void }) {
-  const theme = useTheme<ZtTheme>();
-  const filled = theme.zt.filledButton;
   return (
-    <Button
-      mode="contained"
-      onPress={props.onPress}
-      disabled={props.busy}
-      loading={props.busy}
-      icon={props.busy ? undefined : 'arrow-right'}
+    <ZtButton
+      label={props.busy ? '' : props.label}
       accessibilityLabel={props.label}
-      // The busy button keeps its indigo so the white spinner stays visible.
-      style={[styles.submit, { backgroundColor: filled.background, borderRadius: filled.radius }]}
-      contentStyle={[styles.submitContent, { paddingHorizontal: filled.paddingHorizontal }]}
-      labelStyle={{ color: filled.text }}
-    >
-      {props.busy ? '' : props.label}
-    </Button>
+      onPress={props.onPress}
+      busy={props.busy}
+      icon="arrow-right"
+      iconAfter
+      style={styles.submit}
+    />
   );
 }
 
@@ -137,40 +188,15 @@ export function ReloadOptionsButton(props: {
 }) {
   const label = props.busy ? props.busyLabel : props.idleLabel;
   return (
-    <Button
-      mode="outlined"
+    <ZtButton
+      kind="outlined"
       icon="refresh"
+      label={label}
       onPress={props.onPress}
       disabled={props.busy}
-      accessibilityLabel={label}
       style={styles.reload}
-    >
-      {label}
-    </Button>
+    />
   );
-}
-
-/** Props that give every outlined field of these forms the theme's look. */
-export function useFieldStyle() {
-  const field = useTheme<ZtTheme>().zt.textField;
-  return {
-    mode: 'outlined' as const,
-    outlineColor: field.borderColor,
-    activeOutlineColor: field.focusedBorderColor,
-    outlineStyle: { borderRadius: field.radius },
-    style: { backgroundColor: field.fill },
-  };
-}
-
-/** A drop-down over the configuration's choices; it shows the entry whose id is selected. */
-export function OptionDropdown(props: {
-  label: string;
-  options: readonly ClassGroupOption[];
-  selectedId: number | null;
-  onSelect: (id: number) => void;
-}) {
-  const fieldStyle = useFieldStyle();
-  return <ZtDropdown {...props} fieldProps={fieldStyle} />;
 }
 
 export const authStyles = StyleSheet.create({
@@ -181,10 +207,14 @@ export const authStyles = StyleSheet.create({
   centred: { textAlign: 'center', marginTop: 16 },
 });
 
+const NARROW_WINDOW = 360;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  scrollNarrow: { padding: 8 },
   card: { width: '100%', alignSelf: 'center', borderWidth: 1, padding: 20 },
+  cardNarrow: { padding: 16 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -204,16 +234,19 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
   },
-  errorText: { color: ERROR_RED },
-  googleButton: { borderRadius: 12 },
-  buttonContent: { paddingVertical: 4 },
+  hint: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: FIELD_TEXT_INSET,
+    justifyContent: 'center',
+  },
+  hintHidden: { opacity: 0 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth },
   dividerText: { marginHorizontal: 10 },
   submit: { marginTop: 16 },
-  // The height stays put when the label gives way to the spinner.
-  submitContent: { flexDirection: 'row-reverse', paddingVertical: 5, minHeight: 50 },
-  reload: { marginBottom: 12, borderRadius: 12 },
+  reload: { marginBottom: 12 },
 });
 
 /** The class and group choice of registration and onboarding, with a reload while a list is empty. */
@@ -241,14 +274,14 @@ export function ClassGroupPicker(props: {
           onPress={() => void choice.reloadConfig()}
         />
       ) : null}
-      <OptionDropdown
+      <ZtDropdown
         label={props.classLabel}
         options={classOptions}
         selectedId={choice.selectedClassId}
         onSelect={(id) => choice.selectClass(id)}
       />
       <View style={authStyles.gap} />
-      <OptionDropdown
+      <ZtDropdown
         label={props.groupLabel}
         options={groupOptions}
         selectedId={choice.selectedGroupId}

@@ -13,10 +13,10 @@ import {
   authStyles,
   ErrorBox,
   GoogleButton,
+  HintedField,
   Link,
   OrDivider,
   SubmitButton,
-  useFieldStyle,
 } from './AuthParts';
 import { LoginForm } from './login-form';
 import { useScreenController } from '@/components/use-screen-controller';
@@ -31,7 +31,6 @@ export function LoginScreen() {
   const navigation = useAppNavigation();
   const form = useScreenController(() => new LoginForm(auth));
   const theme = useTheme<ZtTheme>();
-  const fieldStyle = useFieldStyle();
   const passwordRef = useRef<FieldRef>(null);
   const muted = { color: theme.colors.onSurfaceVariant };
   const open = (url: string) => void auth.openWebPage(url);
@@ -67,11 +66,10 @@ export function LoginScreen() {
       <Text variant="labelLarge" style={styles.label}>
         Email or Username
       </Text>
-      <TextInput
-        {...fieldStyle}
+      <HintedField
         accessibilityLabel="Email or Username"
         testID="login-identifier"
-        placeholder="student@example.com or username"
+        hint="student@example.com or username"
         value={form.identifier}
         onChangeText={(text) => form.setIdentifier(text)}
         autoCapitalize="none"
@@ -90,12 +88,11 @@ export function LoginScreen() {
         <Text variant="labelLarge">Password</Text>
         <Link onPress={() => open(page.forgotPasswordUrl)}>Forgot password?</Link>
       </View>
-      <TextInput
-        {...fieldStyle}
+      <HintedField
         ref={passwordRef}
         accessibilityLabel="Password"
         testID="login-password"
-        placeholder="Enter your password"
+        hint="Enter your password"
         value={form.password}
         onChangeText={(text) => form.setPassword(text)}
         secureTextEntry={form.obscurePassword}

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
@@ -7,6 +7,8 @@ import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/
 import { AuthPage, ClassGroupPicker } from './AuthParts';
 import { OnboardingForm } from './onboarding-form';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtAppBar } from '@/components/ZtAppBar';
+import { ZtButton } from '@/components/ZtButton';
 
 /** The home of a signed-in user without a class and group; there is no way back to sign-in. */
 export function OnboardingScreen() {
@@ -14,15 +16,12 @@ export function OnboardingScreen() {
   const page = useSession(SessionSlices.signInPage, shallowEqual);
   const form = useScreenController(() => new OnboardingForm(auth));
   const theme = useTheme<ZtTheme>();
-  const filled = theme.zt.filledButton;
   const { classOptions, groupOptions } = page;
   const { choice } = form;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }}>
-        <Appbar.Content title="Select Class & Group" color={theme.zt.appBarForeground} />
-      </Appbar.Header>
+      <ZtAppBar title="Select Class & Group" underStatusBar />
       <View style={styles.fill}>
         {/* The top bar already keeps clear of the status bar. */}
         <AuthPage maxWidth={480} edges={['left', 'right', 'bottom']}>
@@ -37,17 +36,12 @@ export function OnboardingScreen() {
             groupLabel="Group"
             reloadingLabel="Loading options..."
           />
-          <Button
-            mode="contained"
+          <ZtButton
+            label={form.saving ? 'Saving...' : 'Continue to Dashboard'}
             onPress={() => void form.submit()}
             disabled={form.saving}
-            buttonColor={filled.background}
-            textColor={filled.text}
-            style={[styles.submit, { borderRadius: filled.radius }]}
-            contentStyle={{ paddingHorizontal: filled.paddingHorizontal, paddingVertical: 5 }}
-          >
-            {form.saving ? 'Saving...' : 'Continue to Dashboard'}
-          </Button>
+            style={styles.submit}
+          />
         </AuthPage>
       </View>
     </View>

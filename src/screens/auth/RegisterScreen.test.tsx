@@ -1,4 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { fontScale } from '@/platform/font-scale';
 
 import { ApiException } from '@/services/api/api-exception';
 
@@ -8,6 +11,7 @@ import { classGroupLists, deferred, FakeAuth } from './testing/fake-auth';
 import { renderAuthScreens } from './testing/render-auth';
 
 jest.useFakeTimers();
+jest.mock('@/platform/font-scale', () => ({ fontScale: jest.fn(() => 1) }));
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -111,4 +115,16 @@ test('empty lists reload the configuration once and offer the reload button unti
   expect(auth.refreshConfig).toHaveBeenCalledTimes(2);
   expect(screen.queryByText('Reload Class & Group options')).not.toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Select Class' })).toBeEnabled();
+});
+
+test.each([
+  [1, 'row'],
+  [1.3, undefined],
+])('at text scale %f the username and phone stand side by side: %p', async (scale, direction) => {
+  jest.mocked(fontScale).mockReturnValue(scale);
+  await openRegistration(authWithLists());
+  // The test window is 750 wide, so the form has its full 480: room for two halves at 1, not at 1.3.
+  expect(StyleSheet.flatten(screen.getByTestId('register-username-phone').props.style)?.flexDirection).toBe(
+    direction,
+  );
 });

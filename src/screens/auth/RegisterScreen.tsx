@@ -5,6 +5,7 @@ import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-pa
 import type { ZtTheme } from '@/app/app-theme';
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { useAppNavigation } from '@/navigation/use-app-navigation';
+import { fontScale } from '@/platform/font-scale';
 
 import { errorBoxText } from './auth-forms';
 import {
@@ -17,10 +18,10 @@ import {
   Link,
   OrDivider,
   SubmitButton,
-  useFieldStyle,
 } from './AuthParts';
 import { RegisterForm, type RegisterField } from './register-form';
 import { useScreenController } from '@/components/use-screen-controller';
+import { useZtFieldProps } from '@/components/zt-field';
 
 // Paper's field forwards its ref to the native input, whose focus() moves the keyboard on.
 type FieldRef = ComponentRef<typeof NativeTextInput>;
@@ -45,7 +46,7 @@ const PASSWORD_PROPS = {
 
 /** One field with its floating label, hint and the message of the last submit. */
 function Field({ form, field, label, hint, inputRef, onNext, ...keyboard }: FieldProps) {
-  const fieldStyle = useFieldStyle();
+  const fieldStyle = useZtFieldProps();
   const error = form.fieldErrors[field];
   const isPassword = field === 'password' || field === 'confirmPassword';
   return (
@@ -95,8 +96,7 @@ export function RegisterScreen() {
   const { choice } = form;
   const window = useWindowDimensions();
   // Side by side only when each half keeps "Phone (Optional)" clear of its border at this text size.
-  const pairInRow =
-    (Math.min(window.width, 480) - HORIZONTAL_CHROME) / 2 >= HALF_FIELD_MIN * window.fontScale;
+  const pairInRow = (Math.min(window.width, 480) - HORIZONTAL_CHROME) / 2 >= HALF_FIELD_MIN * fontScale();
 
   return (
     <AuthPage maxWidth={480}>
@@ -129,7 +129,7 @@ export function RegisterScreen() {
         autoCapitalize="words"
         onNext={() => usernameRef.current?.focus()}
       />
-      <View style={pairInRow ? styles.row : null}>
+      <View style={pairInRow ? styles.row : null} testID="register-username-phone">
         <View style={pairInRow ? styles.half : null}>
           <Field
             form={form}

@@ -10,7 +10,11 @@ export interface ConfigSession {
   refreshConfig(): Promise<void>;
 }
 export interface SnackSession {
-  scaffoldMessengerKey: { show(request: { message: string; durationMs?: number }): void };
+  scaffoldMessengerKey: {
+    show(request: { message: string; durationMs?: number }): void;
+    readonly current: { id: number; message: string } | null;
+    hide(id?: number): void;
+  };
 }
 
 export const SNACK_MS = 4000;

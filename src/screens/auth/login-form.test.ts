@@ -21,7 +21,7 @@ describe('LoginForm submit', () => {
     expect(form.errorText).toBeNull();
   });
 
-  test('a failing field sends nothing and shows every message until the next submit', async () => {
+  test('a failing field sends nothing and shows its message until the field is corrected', async () => {
     const auth = new FakeAuth();
     const form = new LoginForm(auth);
     form.setIdentifier('   ');
@@ -31,11 +31,16 @@ describe('LoginForm submit', () => {
       identifier: 'Enter your email or username',
       password: 'Enter your password',
     });
-    form.setIdentifier('nadim');
+    // Still failing: the message stays.
+    form.setIdentifier('  ');
     expect(form.fieldErrors.identifier).toBe('Enter your email or username');
+    form.setIdentifier('nadim');
+    expect(form.fieldErrors).toEqual({ identifier: null, password: 'Enter your password' });
+    // Emptied again, it waits for the next submit to complain.
+    form.setIdentifier('');
+    expect(form.fieldErrors.identifier).toBeNull();
     form.setPassword('x');
-    await form.submit();
-    expect(form.fieldErrors).toEqual({ identifier: null, password: null });
+    expect(form.fieldErrors.password).toBeNull();
   });
 
   test('a second submit while the first runs is ignored', async () => {

@@ -29,11 +29,13 @@ export class LoginForm extends SignInFormController {
 
   setIdentifier(value: string): void {
     this.identifier = value;
+    if (validateIdentifier(value) === null) this._clearError('identifier');
     this.changed();
   }
 
   setPassword(value: string): void {
     this.password = value;
+    if (validateLoginPassword(value) === null) this._clearError('password');
     this.changed();
   }
 
@@ -47,7 +49,12 @@ export class LoginForm extends SignInFormController {
     this.changed();
   }
 
-  /** Returns true when every field passes; the messages show until the next submit. */
+  /** A message goes once its field is corrected; a new one waits for the next submit. */
+  private _clearError(field: keyof LoginFieldErrors): void {
+    if (this.fieldErrors[field] !== null) this.fieldErrors = { ...this.fieldErrors, [field]: null };
+  }
+
+  /** Returns true when every field passes; the messages show until corrected or the next submit. */
   validate(): boolean {
     this.fieldErrors = {
       identifier: validateIdentifier(this.identifier),

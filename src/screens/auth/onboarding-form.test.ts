@@ -1,4 +1,5 @@
 import { ApiException } from '@/services/api/api-exception';
+import { SnackbarService } from '@/services/ui/snackbar-service';
 
 import { OnboardingForm } from './onboarding-form';
 import { classGroupLists, deferred, FakeAuth } from './testing/fake-auth';
@@ -19,6 +20,23 @@ describe('OnboardingForm', () => {
       durationMs: 4000,
     });
     expect(auth.completeOnboarding).not.toHaveBeenCalled();
+  });
+
+  test('the request for both goes once both are chosen; a failure of the service stays', async () => {
+    const auth = new FakeAuth();
+    const messenger = auth.scaffoldMessengerKey;
+    messenger.show.mockImplementation((request) => SnackbarService.prototype.show.call(messenger, request));
+    const form = new OnboardingForm(auth);
+    await form.submit();
+    form.choice.selectClass(10);
+    expect(messenger.current?.message).toBe('Please select both Class and Group.');
+    form.choice.selectGroup(2);
+    expect(messenger.current).toBeNull();
+
+    auth.completeOnboarding.mockRejectedValueOnce(new ApiException('Selected group is not available.', 422));
+    await form.submit();
+    form.choice.selectGroup(1);
+    expect(messenger.current?.message).toBe('Selected group is not available.');
   });
 
   test('saves the choice once however often it is tapped', async () => {

@@ -23,7 +23,10 @@ export class OnboardingForm extends ScreenController {
     this.choice = new ClassGroupChoice(
       _session,
       () => this.shown,
-      () => this.changed(),
+      () => {
+        if (this.choice.complete) this._hideMissingChoiceSnack();
+        this.changed();
+      },
     );
   }
 
@@ -51,5 +54,12 @@ export class OnboardingForm extends ScreenController {
 
   private _snack(message: string): void {
     this._session.scaffoldMessengerKey.show({ message, durationMs: SNACK_MS });
+  }
+
+  /** The request for both choices goes once both are made, rather than outliving its reason. */
+  private _hideMissingChoiceSnack(): void {
+    const messenger = this._session.scaffoldMessengerKey;
+    const current = messenger.current;
+    if (current?.message === CLASS_GROUP_MISSING) messenger.hide(current.id);
   }
 }

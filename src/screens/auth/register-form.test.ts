@@ -100,6 +100,67 @@ describe('RegisterForm submit', () => {
     expect(auth.register).not.toHaveBeenCalled();
   });
 
+  test('a corrected field loses its message at once; the others keep theirs until corrected', async () => {
+    const { form } = makeForm({
+      username: 'ab',
+      email: 'nadim',
+      password: '1234567',
+      confirmPassword: '1234567',
+    });
+    await form.submit();
+    form.setField('username', 'abc');
+    form.setField('email', 'nadim@');
+    expect(form.fieldErrors).toMatchObject({
+      username: null,
+      email: null,
+      password: 'Password must be at least 8 characters',
+      confirmPassword: null,
+    });
+    // A longer password no longer matches: the confirmation's complaint waits for the next submit.
+    form.setField('password', '12345678');
+    expect(form.fieldErrors.password).toBeNull();
+    expect(form.fieldErrors.confirmPassword).toBeNull();
+  });
+
+  test('a confirmation that failed passes once the password comes to match it', async () => {
+    const { form } = makeForm({ confirmPassword: 'secret13' });
+    await form.submit();
+    form.setField('password', 'secret1');
+    expect(form.fieldErrors.confirmPassword).toBe('Passwords do not match');
+    form.setField('password', 'secret13');
+    expect(form.fieldErrors.confirmPassword).toBeNull();
+  });
+
+  test.each([
+    ['ticking the terms', false, true, (form: RegisterForm) => form.toggleAcceptedTerms()],
+    [
+      'choosing both class and group',
+      true,
+      false,
+      (form: RegisterForm) => {
+        form.choice.selectClass(9);
+        expect(form.errorText).not.toBeNull();
+        form.choice.selectGroup(1);
+      },
+    ],
+  ])('%s clears the error box that asked for it', async (_case, terms, choose, correct) => {
+    const { form } = makeForm({}, choose);
+    if (!terms) form.toggleAcceptedTerms();
+    await form.submit();
+    expect(form.errorText).not.toBeNull();
+    correct(form);
+    expect(form.errorText).toBeNull();
+  });
+
+  test("the service's failure stays in the error box while the form is edited", async () => {
+    const { auth, form } = makeForm();
+    auth.register.mockRejectedValueOnce(new ApiException('The username has already been taken.', 422));
+    await form.submit();
+    form.setField('username', 'nadim_10');
+    form.choice.selectGroup(1);
+    expect(form.errorText).toBe('The username has already been taken.');
+  });
+
   test('a second tap while registering is ignored; a failure keeps the page and shows its message', async () => {
     const { auth, form, onRegistered } = makeForm();
     const pending = deferred();

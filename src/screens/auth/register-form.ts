@@ -30,11 +30,22 @@ const NO_ERRORS: RegisterFieldErrors = {
   confirmPassword: null,
 };
 
+type RegisterValues = Record<RegisterField, string>;
+
+const RULES: Record<RegisterField, (values: RegisterValues) => string | null> = {
+  fullName: (v) => validateFullName(v.fullName),
+  username: (v) => validateUsername(v.username),
+  phone: () => null,
+  email: (v) => validateEmail(v.email),
+  password: (v) => validateNewPassword(v.password),
+  confirmPassword: (v) => validateConfirmPassword(v.confirmPassword, v.password),
+};
+
 export const TERMS_NOT_ACCEPTED = 'Please accept the Terms and Conditions and Privacy Policy.';
 
 /** The student registration form; after success the caller uncovers the home below it. */
 export class RegisterForm extends SignInFormController {
-  values: Record<RegisterField, string> = {
+  values: RegisterValues = {
     fullName: '',
     username: '',
     phone: '',
@@ -54,31 +65,38 @@ export class RegisterForm extends SignInFormController {
     this.choice = new ClassGroupChoice(
       _session,
       () => this.shown,
-      () => this.changed(),
+      () => {
+        if (this.choice.complete) this._clearError(CLASS_GROUP_MISSING);
+        this.changed();
+      },
     );
   }
 
+  /**
+   * A field's message goes once the field is corrected (the confirmation also when the password
+   * comes to match it); a new failure waits for the next submit.
+   */
   setField(field: RegisterField, value: string): void {
     this.values = { ...this.values, [field]: value };
+    const errors = { ...this.fieldErrors };
+    for (const key of Object.keys(errors) as RegisterField[]) {
+      if (errors[key] !== null && RULES[key](this.values) === null) errors[key] = null;
+    }
+    this.fieldErrors = errors;
     this.changed();
   }
 
   toggleAcceptedTerms(): void {
     this.acceptedTerms = !this.acceptedTerms;
+    if (this.acceptedTerms) this._clearError(TERMS_NOT_ACCEPTED);
     this.changed();
   }
 
   /** Every rule runs, so each failing field shows its message at once. */
   validate(): boolean {
-    const v = this.values;
-    this.fieldErrors = {
-      ...NO_ERRORS,
-      fullName: validateFullName(v.fullName),
-      username: validateUsername(v.username),
-      email: validateEmail(v.email),
-      password: validateNewPassword(v.password),
-      confirmPassword: validateConfirmPassword(v.confirmPassword, v.password),
-    };
+    const errors = { ...NO_ERRORS };
+    for (const key of Object.keys(errors) as RegisterField[]) errors[key] = RULES[key](this.values);
+    this.fieldErrors = errors;
     this.changed();
     return Object.values(this.fieldErrors).every((message) => message === null);
   }
@@ -109,5 +127,10 @@ export class RegisterForm extends SignInFormController {
   private _showError(text: string): void {
     this.errorText = text;
     this.changed();
+  }
+
+  /** Only the form's own message goes when it is met; a failure of the service stays. */
+  private _clearError(text: string): void {
+    if (this.errorText === text) this.errorText = null;
   }
 }

@@ -30,15 +30,15 @@ export interface ProfileScreenProps {
 export { DashboardScreen as DashboardTab } from '@/screens/home/DashboardScreen';
 
 export function SocialFeedTab(_props: SocialFeedScreenProps) {
-  return <PlaceholderPage title="Social" />;
+  return <PlaceholderPage title="Social" icon="web" />;
 }
 
 export function FriendsTab(_props: FriendsScreenProps) {
-  return <PlaceholderPage title="Friends" />;
+  return <PlaceholderPage title="Friends" icon="account-group-outline" />;
 }
 
 export { InboxScreen as InboxTab } from '@/screens/inbox/InboxScreen';
 
 export function ProfileTab(_props: ProfileScreenProps) {
-  return <PlaceholderPage title="Profile" />;
+  return <PlaceholderPage title="Profile" icon="account-outline" />;
 }

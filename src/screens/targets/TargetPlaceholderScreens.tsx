@@ -1,15 +1,19 @@
 // Pages that links, banners and shares open. Their own screens come with the feed, profile and
 // conversation sections; until then each shows where it leads, with a way back.
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import { SECTION_UNAVAILABLE } from '@/components/PlaceholderPage';
+import { ZtAppBar } from '@/components/ZtAppBar';
+import { ZtEmptyState } from '@/components/ZtEmptyState';
 import type { RouteName } from '@/navigation/routes';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 
 function TargetPage(props: {
   title: string;
   detail: string;
+  icon: string;
   onBack: () => void;
   testID: string;
   action?: { icon: string; label: string; onPress: () => void };
@@ -17,23 +21,13 @@ function TargetPage(props: {
   const theme = useTheme<ZtTheme>();
   return (
     <View style={[styles.fill, { backgroundColor: theme.zt.pageBackground }]} testID={props.testID}>
-      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }}>
-        <Appbar.BackAction onPress={props.onBack} accessibilityLabel="Back" />
-        <Appbar.Content title={props.title} />
-        {props.action ? (
-          <Appbar.Action
-            icon={props.action.icon}
-            accessibilityLabel={props.action.label}
-            onPress={props.action.onPress}
-          />
-        ) : null}
-      </Appbar.Header>
-      <View style={styles.body}>
-        <Text variant="titleMedium">{props.detail}</Text>
-        <Text variant="bodyMedium" style={styles.note}>
-          This section is not available yet.
-        </Text>
-      </View>
+      <ZtAppBar
+        title={props.title}
+        onBack={props.onBack}
+        actions={props.action ? [props.action] : []}
+        underStatusBar
+      />
+      <ZtEmptyState icon={props.icon} title={props.detail} text={SECTION_UNAVAILABLE} />
     </View>
   );
 }
@@ -46,6 +40,7 @@ export function PostDetailPlaceholder({ route, navigation }: Props<'PostDetail'>
     <TargetPage
       title="Post"
       detail={`Post #${postId}`}
+      icon="web"
       onBack={navigation.goBack}
       testID={`target-post-${postId}`}
     />
@@ -58,6 +53,7 @@ export function ProfilePlaceholder({ route, navigation }: Props<'Profile'>) {
     <TargetPage
       title="Profile"
       detail={userId === null ? 'Your profile' : `Profile #${userId}`}
+      icon="account-outline"
       onBack={navigation.goBack}
       testID={`target-profile-${userId ?? 'own'}`}
     />
@@ -70,6 +66,7 @@ export function ChatPlaceholder({ route, navigation }: Props<'Chat'>) {
     <TargetPage
       title={partnerName || 'Chat'}
       detail="Conversation"
+      icon="chat-outline"
       onBack={navigation.goBack}
       testID={`target-chat-${partnerId}`}
       // The conversation's own settings page is ready before the conversation itself.
@@ -91,6 +88,4 @@ export function ChatPlaceholder({ route, navigation }: Props<'Chat'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  note: { marginTop: 8, textAlign: 'center' },
 });
