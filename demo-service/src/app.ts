@@ -6,6 +6,7 @@ import { hashPasswordSync } from './auth.ts';
 import { mountControl } from './control.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
+import { conversationRoutes } from './routes/conversation-routes.ts';
 import { googleSignInRoutes } from './routes/google-sign-in-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
@@ -59,7 +60,7 @@ function seededPasswordHashes(
 
 export function createServiceApp(options: ServiceOptions = {}): { app: Hono; store: Store } {
   const seed = options.seed ?? loadSeed();
-  const store = new Store(seed, seededPasswordHashes(seed, options.passwords ?? {}));
+  const store = new Store(seed, seededPasswordHashes(seed, options.passwords ?? {}), options.now);
   const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
   const app = new Hono();
@@ -67,6 +68,8 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/', googleSignInRoutes(store));
   app.route('/api', sessionRoutes(store));
   app.route('/api', chatRoutes(store, options.now));
+  // Before the inbox routes: it answers GET api/inbox with `with` and hands the other forms on.
+  app.route('/api', conversationRoutes(store));
   app.route('/api', inboxRoutes(store));
   app.route('/api', inboxSettingsRoutes(store));
   app.route('/api', noteRoutes(store));

@@ -89,6 +89,12 @@ export interface Message {
   body: string;
   created_at: string;
   read_at: string | null;
+  /** Deleted by its sender: gone for both students (the row stays so its id is never reused). */
+  deleted_at?: string | null;
+  /** Students who deleted it from their own side of the conversation. */
+  hidden_for?: number[];
+  /** A disappearing message's end. */
+  expires_at?: string | null;
 }
 
 export interface Post {
@@ -172,6 +178,8 @@ export class Store {
   constructor(
     private readonly seed: SeedData,
     private readonly seededHashes: ReadonlyMap<number, string>,
+    /** The time the service goes by (tests move it on). */
+    readonly now: () => number = Date.now,
   ) {
     this.reset();
   }
@@ -228,6 +236,12 @@ export class Store {
     return removed;
   }
 
+  /** Whether the message still shows in `viewerId`'s conversation (not deleted, hidden or expired). */
+  messageVisibleTo(row: Message, viewerId: number): boolean {
+    if (row.deleted_at || row.hidden_for?.includes(viewerId)) return false;
+    return !row.expires_at || Date.parse(row.expires_at) > this.now();
+  }
+
   navCounts(userId: number): NavCounts {
     const friendRequests = this.data.friendships.filter(
       (f) => f.friend_id === userId && f.status === 'pending',
@@ -237,7 +251,11 @@ export class Store {
     for (const thread of this.data.threads) {
       if (!thread.user_ids.includes(userId)) continue;
       const unread = this.data.messages.filter(
-        (m) => m.thread_id === thread.id && m.sender_id !== userId && m.read_at === null,
+        (m) =>
+          m.thread_id === thread.id &&
+          m.sender_id !== userId &&
+          m.read_at === null &&
+          this.messageVisibleTo(m, userId),
       ).length;
       // Requests count as conversations, not messages, matching the inbox badges.
       if (thread.request_for === userId) messageRequests += unread > 0 ? 1 : 0;

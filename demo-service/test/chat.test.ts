@@ -322,6 +322,28 @@ describe('send', () => {
     assert.equal((await s.thread(1, LAMIA)).length, before);
   });
 
+  test('a forwarded photo is served to the new receiver as well, and still to no one else', async () => {
+    const s = chatService();
+    const token = await s.login('arin_k');
+    const data = bytes(40);
+    const sent = await s.send(token, {
+      kind: 'image',
+      chunk_upload_token: await s.upload(token, 'chat_image', data),
+      client_msg_id: 'photo',
+    });
+    const forwarded = await s.call(
+      'POST',
+      '/api/inbox/message/action',
+      { message_id: sent.json.message.id, action: 'forward', target_id: 3 },
+      s.bearer(token),
+    );
+    assert.equal(forwarded.status, 200, JSON.stringify(forwarded.json));
+    const url = forwarded.json.message.media_url;
+    assert.equal(url, sent.json.message.media_url);
+    assert.deepEqual((await s.media(url, s.bearer(await s.login('tahmid')))).body, data);
+    assert.equal((await s.media(url, s.bearer(await s.login('priya_d')))).status, 404);
+  });
+
   test('a reset of the service drops its uploads', async () => {
     const s = chatService();
     const token = await s.login('arin_k');

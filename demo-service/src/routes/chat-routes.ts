@@ -4,7 +4,8 @@ import { Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import { requireUser, type AuthEnv } from '../auth.ts';
 import { fail, idField, readBody, textField, type Body } from '../http.ts';
-import { nextId, type Message, type SeedData, type Store } from '../store.ts';
+import { nextId, type Message, type SeedData, type Store, type User } from '../store.ts';
+import { chatSettingsFor, disappearingOf, isBlocked, markSeen } from './inbox-state.ts';
 
 export const UPLOAD_TARGETS = [
   'chat_image',
@@ -20,10 +21,13 @@ export type UploadTarget = (typeof UPLOAD_TARGETS)[number];
 export const UPLOAD_CHUNK_BYTES = 64 * 1024;
 export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
 const MAX_ALBUM_FILES = 10;
-const MAX_BODY_CHARS = 5000;
+export const MAX_BODY_CHARS = 5000;
 const MAX_CLIENT_MSG_ID_CHARS = 100;
 const MAX_VOICE_SECONDS = 3600;
 const CHAT_KINDS = ['text', 'image', 'video', 'voice'] as const;
+/** In the order the reaction picker shows them; also the tie order of the most used. */
+export const REACTION_KEYS = ['like', 'love', 'care', 'haha', 'sad', 'angry'];
+const TOP_REACTIONS = 3;
 /** An upload nobody continues, or a finished one no message uses, is dropped with its bytes after this. */
 export const UPLOAD_TTL_MS = 60 * 60 * 1000;
 type ChatKind = (typeof CHAT_KINDS)[number];
@@ -82,6 +86,12 @@ export interface ChatMessageRow extends Message {
   voice_duration?: number;
   client_msg_id?: string | null;
   reply_to_id?: number | null;
+  /** A device reported the message as received; read messages count as delivered too. */
+  delivered_at?: string | null;
+  /** Reaction key by the id (as text) of the student who reacted. */
+  reactions?: Record<string, string>;
+  edited_at?: string | null;
+  forwarded_from_id?: number | null;
 }
 
 interface ChatState {
@@ -146,11 +156,33 @@ export function threadRows(store: Store, a: number, b: number): ChatMessageRow[]
   return store.data.messages.filter((m) => m.thread_id === thread.id).sort((x, y) => x.id - y.id);
 }
 
+export function reactionSummary(row: ChatMessageRow, viewerId: number) {
+  const keys = Object.values(row.reactions ?? {});
+  const counts = new Map<string, number>();
+  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+  const top = [...counts.keys()]
+    .sort((a, b) => counts.get(b)! - counts.get(a)! || REACTION_KEYS.indexOf(a) - REACTION_KEYS.indexOf(b))
+    .slice(0, TOP_REACTIONS);
+  return { total: keys.length, my_reaction: row.reactions?.[String(viewerId)] ?? null, top };
+}
+
+/** Read by the other student, who lets the sender see it (read receipts on). */
+function isSeen(store: Store, row: ChatMessageRow): boolean {
+  if (!row.read_at) return false;
+  const thread = store.data.threads.find((t) => t.id === row.thread_id);
+  const readerId = thread?.user_ids.find((id) => id !== row.sender_id);
+  return readerId === undefined || chatSettingsFor(store, readerId, row.sender_id).read_receipts;
+}
+
 /** A stored row as the client's `ChatMessage` map, seen by `viewerId`. */
 export function chatMessageMap(store: Store, row: ChatMessageRow, viewerId: number) {
   const kind = row.message_type ?? 'text';
   const urls = (row.media_ids ?? []).map(mediaPath);
-  const replied = row.reply_to_id ? store.data.messages.find((m) => m.id === row.reply_to_id) : undefined;
+  const repliedRow = row.reply_to_id ? store.data.messages.find((m) => m.id === row.reply_to_id) : undefined;
+  // A reply to a message that was deleted or has expired quotes nothing.
+  const replied = repliedRow && store.messageVisibleTo(repliedRow, viewerId) ? repliedRow : undefined;
+  const seen = isSeen(store, row);
+  const deliveredAt = row.delivered_at ?? row.read_at ?? '';
   const repliedKind = (replied as ChatMessageRow | undefined)?.message_type ?? 'text';
   return {
     id: row.id,
@@ -172,18 +204,18 @@ export function chatMessageMap(store: Store, row: ChatMessageRow, viewerId: numb
           snippet: replied.body || repliedKind,
         }
       : null,
-    reactions: { total: 0, top: [] as string[] },
-    delivery_status: row.read_at ? 'seen' : 'sent',
-    is_read: row.read_at !== null,
-    is_forwarded: false,
-    is_edited: false,
+    reactions: reactionSummary(row, viewerId),
+    delivery_status: seen ? 'seen' : deliveredAt ? 'delivered' : 'sent',
+    is_read: seen,
+    is_forwarded: Boolean(row.forwarded_from_id),
+    is_edited: Boolean(row.edited_at),
     created_at: row.created_at,
-    expires_at: null,
-    delivered_at: '',
+    expires_at: row.expires_at ?? null,
+    delivered_at: deliveredAt,
   };
 }
 
-function findThread(store: Store, a: number, b: number) {
+export function findThread(store: Store, a: number, b: number) {
   return store.data.threads.find((t) => t.user_ids.includes(a) && t.user_ids.includes(b));
 }
 
@@ -201,6 +233,64 @@ function startThread(store: Store, senderId: number, receiverId: number) {
   };
   store.data.threads.push(thread);
   return thread;
+}
+
+/** A block either way stops messages in both directions. */
+export function blockedBetween(store: Store, a: number, b: number): boolean {
+  return isBlocked(store, a, b) || isBlocked(store, b, a);
+}
+
+type NewMessage = Pick<
+  ChatMessageRow,
+  | 'body'
+  | 'message_type'
+  | 'media_ids'
+  | 'voice_duration'
+  | 'client_msg_id'
+  | 'reply_to_id'
+  | 'forwarded_from_id'
+>;
+
+/** Stores a message in the conversation of the two, which starts (as a request between non-friends) if need be. */
+function storeMessage(
+  store: Store,
+  senderId: number,
+  receiverId: number,
+  fields: NewMessage,
+): ChatMessageRow {
+  const thread = findThread(store, senderId, receiverId) ?? startThread(store, senderId, receiverId);
+  const now = store.now();
+  // The timer in force at sending sets the end; a later change of the timer leaves it be.
+  const lifetime = disappearingOf(store, senderId, receiverId);
+  const row: ChatMessageRow = {
+    id: nextId(store.data.messages),
+    thread_id: thread.id,
+    sender_id: senderId,
+    created_at: new Date(now).toISOString(),
+    read_at: null,
+    expires_at: lifetime > 0 ? new Date(now + lifetime * 1000).toISOString() : null,
+    ...fields,
+  };
+  store.data.messages.push(row);
+  return row;
+}
+
+/** A copy of `row` from `sender` to `target`; its media are shared with the target. */
+export function forwardMessage(store: Store, row: ChatMessageRow, sender: User, targetId: number) {
+  const media = chatState(store).media;
+  for (const id of row.media_ids ?? []) {
+    const file = media.get(id);
+    if (file && !file.viewerIds.includes(targetId)) file.viewerIds.push(targetId);
+  }
+  return storeMessage(store, sender.id, targetId, {
+    body: row.body,
+    message_type: row.message_type ?? 'text',
+    media_ids: [...(row.media_ids ?? [])],
+    voice_duration: row.voice_duration ?? 0,
+    client_msg_id: null,
+    reply_to_id: null,
+    forwarded_from_id: row.id,
+  });
 }
 
 function uploadTokens(body: Body): string[] {
@@ -341,6 +431,7 @@ export function chatRoutes(store: Store, now: () => number = Date.now): Hono<Aut
   routes.post('/inbox/send', signedIn, async (c) => {
     const body = await readBody(c);
     const sender = c.get('user');
+    markSeen(store, sender.id);
     const state = chatState(store);
     const reply = (row: ChatMessageRow) =>
       c.json({
@@ -371,6 +462,9 @@ export function chatRoutes(store: Store, now: () => number = Date.now): Hono<Aut
     const receiver = receiverId === null ? undefined : store.userById(receiverId);
     if (!receiver || receiver.id === sender.id) {
       return fail(c, 422, 'Choose someone to send the message to.', 'validation_failed');
+    }
+    if (blockedBetween(store, sender.id, receiver.id)) {
+      return fail(c, 403, 'You cannot message this student.', 'blocked');
     }
     const kind = textField(body, 'kind').trim() || 'text';
     if (!isChatKind(kind)) return fail(c, 422, 'This kind of message is not supported.', 'validation_failed');
@@ -406,11 +500,12 @@ export function chatRoutes(store: Store, now: () => number = Date.now): Hono<Aut
     const replyToId = idField(body, 'reply_to_id');
     if (
       replyToId !== null &&
-      !store.data.messages.some((m) => m.id === replyToId && m.thread_id === existing?.id)
+      !store.data.messages.some(
+        (m) => m.id === replyToId && m.thread_id === existing?.id && store.messageVisibleTo(m, sender.id),
+      )
     ) {
       return fail(c, 422, 'The message you replied to is no longer available.', 'validation_failed');
     }
-    const thread = existing ?? startThread(store, sender.id, receiver.id);
     const mediaIds = uploads.map((upload) => {
       upload!.used = true;
       const id = state.nextMediaId++;
@@ -422,20 +517,14 @@ export function chatRoutes(store: Store, now: () => number = Date.now): Hono<Aut
       return id;
     });
     for (const token of tokens) state.completed.delete(token);
-    const row: ChatMessageRow = {
-      id: nextId(store.data.messages),
-      thread_id: thread.id,
-      sender_id: sender.id,
+    const row = storeMessage(store, sender.id, receiver.id, {
       body: text,
-      created_at: new Date().toISOString(),
-      read_at: null,
       message_type: kind,
       media_ids: mediaIds,
       voice_duration: voiceDuration,
       client_msg_id: clientMsgId || null,
       reply_to_id: replyToId,
-    };
-    store.data.messages.push(row);
+    });
     return reply(row);
   });
 

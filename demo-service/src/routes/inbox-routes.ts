@@ -4,26 +4,18 @@ import { requireUser, type AuthEnv } from '../auth.ts';
 import { fail, readBody } from '../http.ts';
 import type { NavCounts, Store, Thread, User } from '../store.ts';
 import { chatMessageMap, type ChatMessageRow } from './chat-routes.ts';
-import { chatSettingsFor, isDeclined, noteOf } from './inbox-state.ts';
-
-/** A device reported the message as received; read messages count as delivered too. */
-export interface DeliveredMessageRow extends ChatMessageRow {
-  delivered_at?: string | null;
-}
+import { chatSettingsFor, isDeclined, isTyping, markSeen, noteOf, presenceOf } from './inbox-state.ts';
 
 const MAX_RECEIPT_IDS = 500;
 
-/** The client's `ChatMessage` map with the delivery state the receipts recorded. */
-export function deliveredMessageMap(store: Store, row: DeliveredMessageRow, viewerId: number) {
-  const deliveredAt = row.delivered_at ?? row.read_at ?? '';
-  return {
-    ...chatMessageMap(store, row, viewerId),
-    delivered_at: deliveredAt,
-    delivery_status: row.read_at ? 'seen' : deliveredAt ? 'delivered' : 'sent',
-  };
-}
-
-function peerMap(store: Store, user: User, nickname: string | null, hidePresence: boolean) {
+/** The partner as `viewerId` sees them: presence and note are hidden across a block. */
+export function peerMap(
+  store: Store,
+  viewerId: number,
+  user: User,
+  nickname: string | null,
+  blocked: boolean,
+) {
   return {
     id: user.id,
     full_name: user.full_name,
@@ -31,10 +23,8 @@ function peerMap(store: Store, user: User, nickname: string | null, hidePresence
     nickname,
     username: user.username,
     avatar_url: user.avatar_url,
-    is_online: false,
-    active_short: '',
-    active_label: '',
-    status_note: hidePresence ? null : noteOf(store, user.id),
+    ...presenceOf(store, viewerId, user.id),
+    status_note: blocked ? null : noteOf(store, user.id),
   };
 }
 
@@ -44,25 +34,27 @@ function threadSummary(store: Store, thread: Thread, viewerId: number) {
   if (!peer || isDeclined(store, viewerId, thread)) return null;
   const settings = chatSettingsFor(store, viewerId, peer.id);
   const blocked = settings.blocked_by_me || settings.blocked_by_peer;
-  const rows = store.data.messages.filter((m) => m.thread_id === thread.id).sort((a, b) => a.id - b.id);
-  const last = rows.at(-1) as DeliveredMessageRow | undefined;
+  const rows = store.data.messages
+    .filter((m) => m.thread_id === thread.id && store.messageVisibleTo(m, viewerId))
+    .sort((a, b) => a.id - b.id);
+  const last = rows.at(-1) as ChatMessageRow | undefined;
   const unread = rows.filter((m) => m.sender_id !== viewerId && m.read_at === null).length;
   const nickname = settings.partner_nickname;
   return {
-    peer: peerMap(store, peer, nickname, blocked),
+    peer: peerMap(store, viewerId, peer, nickname, blocked),
     peer_id: peer.id,
     display_name: nickname ?? peer.full_name,
     nickname,
     // A conversation marked unread shows as unread until it is opened.
     unread_count: settings.marked_unread ? Math.max(unread, 1) : unread,
     marked_unread: settings.marked_unread,
-    is_typing: false,
+    is_typing: isTyping(store, peer.id, viewerId),
     is_muted: settings.is_muted,
     is_request: thread.request_for === viewerId,
     blocked_by_me: settings.blocked_by_me,
     blocked_by_peer: settings.blocked_by_peer,
     disappearing_seconds: settings.disappearing_seconds,
-    last_message: last ? deliveredMessageMap(store, last, viewerId) : null,
+    last_message: last ? chatMessageMap(store, last, viewerId) : null,
   };
 }
 
@@ -88,9 +80,7 @@ function activeUsers(store: Store, viewerId: number) {
         short_name: user.full_name.trim().split(/\s+/)[0] ?? user.full_name,
         username: user.username,
         avatar_url: user.avatar_url,
-        is_online: false,
-        active_short: '',
-        active_label: '',
+        ...presenceOf(store, viewerId, user.id),
         status_note: noteOf(store, user.id) ?? '',
         has_story: false,
       },
@@ -120,25 +110,29 @@ export function inboxNavCounts(store: Store, viewerId: number): NavCounts {
   };
 }
 
+/** The inbox as the compact form sends it; the conversation replies carry it too. */
+export function inboxSnapshot(store: Store, viewerId: number) {
+  const summaries = inboxSummaries(store, viewerId);
+  return {
+    nav_counts: inboxNavCounts(store, viewerId),
+    request_threads: summaries.filter((s) => s.is_request),
+    normal_threads: summaries.filter((s) => !s.is_request),
+    active_users: activeUsers(store, viewerId),
+    my_note: noteOf(store, viewerId),
+  };
+}
+
 export function inboxRoutes(store: Store): Hono<AuthEnv> {
   const routes = new Hono<AuthEnv>();
   const signedIn = requireUser(store);
 
   routes.get('/inbox', signedIn, (c) => {
     const me = c.get('user').id;
-    const summaries = inboxSummaries(store, me);
-    const requestThreads = summaries.filter((s) => s.is_request);
-    const normalThreads = summaries.filter((s) => !s.is_request);
-    const snapshot = {
-      ok: true,
-      nav_counts: inboxNavCounts(store, me),
-      request_threads: requestThreads,
-      normal_threads: normalThreads,
-      active_users: activeUsers(store, me),
-      my_note: noteOf(store, me),
-    };
+    markSeen(store, me);
+    const snapshot = { ok: true, ...inboxSnapshot(store, me) };
+    if (c.req.query('compact') === '1') return c.json(snapshot);
     // The full form also lists every conversation in one list, for pickers such as forwarding.
-    return c.json(c.req.query('compact') === '1' ? snapshot : { ...snapshot, threads: summaries });
+    return c.json({ ...snapshot, threads: inboxSummaries(store, me) });
   });
 
   routes.post('/inbox/delivered', signedIn, async (c) => {
@@ -152,7 +146,7 @@ export function inboxRoutes(store: Store): Hono<AuthEnv> {
     const now = new Date().toISOString();
     let marked = 0;
     // Only messages sent to this user count; others' and unknown ids are ignored, not reported.
-    for (const row of store.data.messages as DeliveredMessageRow[]) {
+    for (const row of store.data.messages as ChatMessageRow[]) {
       if (!wanted.has(row.id) || row.sender_id === me || !mine.has(row.thread_id) || row.delivered_at)
         continue;
       row.delivered_at = now;

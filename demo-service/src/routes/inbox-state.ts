@@ -6,6 +6,10 @@ export const NICKNAME_MAX_CHARS = 40;
 export const REPORT_DETAILS_MAX_CHARS = 500;
 /** Notes are shared with friends for a day. */
 const NOTE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** A typing signal lasts this long unless renewed, so a lost "stopped" does not stick. */
+export const TYPING_LIFETIME_MS = 8_000;
+/** Seen this recently (the app polls the inbox at least every 30 s while it is open): online. */
+export const ONLINE_WINDOW_MS = 60_000;
 
 interface StoredNote {
   text: string;
@@ -39,6 +43,10 @@ interface InboxState {
   /** Keyed "viewer:thread id": message requests the viewer declined. */
   declined: Set<string>;
   reports: ReportRow[];
+  /** Keyed "typist:partner": until when the typing signal holds. */
+  typing: Map<string, number>;
+  /** When each student last used the inbox. */
+  lastSeen: Map<number, number>;
 }
 
 // Keyed by the data object, so a reset of the store (which replaces it) starts afresh.
@@ -55,6 +63,8 @@ function stateOf(store: Store): InboxState {
       blocks: new Set(),
       declined: new Set(),
       reports: [],
+      typing: new Map(),
+      lastSeen: new Map(),
     };
     states.set(store.data, state);
   }
@@ -155,4 +165,39 @@ export function chatSettingsFor(store: Store, viewerId: number, partnerId: numbe
     blocked_by_me: isBlocked(store, viewerId, partnerId),
     blocked_by_peer: isBlocked(store, partnerId, viewerId),
   };
+}
+
+export function setTyping(store: Store, typistId: number, partnerId: number, typing: boolean): void {
+  const signals = stateOf(store).typing;
+  if (typing) signals.set(`${typistId}:${partnerId}`, store.now() + TYPING_LIFETIME_MS);
+  else signals.delete(`${typistId}:${partnerId}`);
+}
+
+/** Whether `typistId` is typing to `partnerId`; never across a block. */
+export function isTyping(store: Store, typistId: number, partnerId: number): boolean {
+  if (isBlocked(store, typistId, partnerId) || isBlocked(store, partnerId, typistId)) return false;
+  return (stateOf(store).typing.get(`${typistId}:${partnerId}`) ?? 0) > store.now();
+}
+
+export function markSeen(store: Store, userId: number): void {
+  stateOf(store).lastSeen.set(userId, store.now());
+}
+
+function ago(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 60) return `${Math.max(minutes, 1)}m`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}h`;
+  if (minutes < 7 * 24 * 60) return `${Math.floor(minutes / (24 * 60))}d`;
+  return '';
+}
+
+/** `userId`'s presence as `viewerId` may see it: nothing across a block, nothing after a week. */
+export function presenceOf(store: Store, viewerId: number, userId: number) {
+  const hidden = isBlocked(store, viewerId, userId) || isBlocked(store, userId, viewerId);
+  const seenAt = hidden ? undefined : stateOf(store).lastSeen.get(userId);
+  if (seenAt === undefined) return { is_online: false, active_short: '', active_label: '' };
+  const since = store.now() - seenAt;
+  if (since < ONLINE_WINDOW_MS) return { is_online: true, active_short: '', active_label: 'Active now' };
+  const short = ago(since);
+  return { is_online: false, active_short: short, active_label: short ? `Active ${short} ago` : '' };
 }
