@@ -66,6 +66,7 @@ function SnackbarBar({ service, bottomOffset = 0 }: HostProps) {
     <Animated.View
       {...pan.panHandlers}
       pointerEvents="box-none"
+      onLayout={(e) => service.setBarHeight(bottomOffset + e.nativeEvent.layout.height)}
       style={[styles.host, { bottom: bottomOffset, transform: [{ translateX: shift }] }]}
       testID="snackbar-host"
     >
