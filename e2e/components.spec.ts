@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
 import { openChapterNotes } from './note-helpers.ts';
-import { sendAs, signInToShell } from './session-helpers.ts';
+import { sendAs, serveBuildOffline, signInToShell } from './session-helpers.ts';
 
 /** Screenshots for a person to look at, written only when asked for. */
 async function shot(page: Page, name: string) {
@@ -116,7 +116,7 @@ test('the message banner is readable in the dark theme and a swipe puts it away'
   await expect(text).toBeHidden();
 });
 
-test('a question picture opens full screen, zooms on a double tap and downloads', async ({
+test('a question picture opens full screen, zooms on a double tap, downloads, and stays for an offline practice', async ({
   page,
   service,
 }) => {
@@ -143,6 +143,16 @@ test('a question picture opens full screen, zooms on a double tap and downloads'
   await page.getByLabel('Close', { exact: true }).click();
   await expect(page.getByTestId('lightbox-photo')).toBeHidden();
   await expect(picture).toBeVisible();
+
+  // With the service gone, the device's practice of the chapter still shows the picture it saw.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await serveBuildOffline(page);
+  await page
+    .getByRole('button', { name: /^(Start Over|Continue Session.*)$/ })
+    .first()
+    .click();
+  await expect(page.getByText(/^Question 1 of \d+ • Offline/)).toBeVisible({ timeout: 15_000 });
+  await expect(picture.getByTestId('zt-cached-image')).toBeVisible();
 });
 
 // Waits for a screen that shows message text (the conversation page): a post link inside a text opens.
