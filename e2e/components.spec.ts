@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { expectReadable } from './look.ts';
 import { openChapterNotes } from './note-helpers.ts';
-import { sendAs, signIn, signInToShell } from './session-helpers.ts';
+import { sendAs, serveBuildOffline, signIn, signInToShell } from './session-helpers.ts';
 
 /** Screenshots for a person to look at, written only when asked for. */
 async function shot(page: Page, name: string) {
@@ -143,7 +143,7 @@ test('the message banner is readable in the dark theme and a swipe puts it away'
   await expect(text).toBeHidden();
 });
 
-test('a question picture opens full screen, zooms on a double tap and downloads', async ({
+test('a question picture opens full screen, zooms on a double tap, downloads, and stays for an offline practice', async ({
   page,
   service,
 }) => {
@@ -170,6 +170,16 @@ test('a question picture opens full screen, zooms on a double tap and downloads'
   await page.getByLabel('Close', { exact: true }).click();
   await expect(page.getByTestId('lightbox-photo')).toBeHidden();
   await expect(picture).toBeVisible();
+
+  // With the service gone, the device's practice of the chapter still shows the picture it saw.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await serveBuildOffline(page);
+  await page
+    .getByRole('button', { name: /^(Start Over|Continue Session.*)$/ })
+    .first()
+    .click();
+  await expect(page.getByText(/^Question 1 of \d+ • Offline/)).toBeVisible({ timeout: 15_000 });
+  await expect(picture.getByTestId('zt-cached-image')).toBeVisible();
 });
 
 async function openQuestionPicture(page: Page, serviceUrl: string) {

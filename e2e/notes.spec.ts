@@ -36,6 +36,14 @@ test('a PDF note opens, shows its pages, zooms with the bar and by double tap, a
   await page.getByTestId('note-viewer-pdf').getByLabel('Download PDF', { exact: true }).click();
   expect((await download).suggestedFilename()).toBe('Vectors_summary_sheet.pdf');
   await expect(page.getByText('PDF saved (Downloads)')).toBeVisible();
+  // The zoom bar rises above the message instead of lying under it.
+  const message = (await page.getByText('PDF saved (Downloads)').boundingBox())!;
+  await expect
+    .poll(async () => {
+      const bar = (await zoomBar.boundingBox())!;
+      return bar.y + bar.height <= message.y;
+    })
+    .toBe(true);
   expect(watch.errors).toEqual([]);
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
+import { expectReadable } from './look.ts';
 import { serveBuildOffline, signIn, signInToShell } from './session-helpers.ts';
 
 const SHOTS = '/work/shots/screens';
@@ -9,6 +10,12 @@ const SHOTS = '/work/shots/screens';
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/${name}-${await themeName(page)}.png` });
+}
+
+/** The page's text reads at 4.5:1 in the theme shown, and a screenshot of it. */
+async function look(page: Page, name: string) {
+  await expectReadable(page, `${name} (${await themeName(page)})`);
+  await shoot(page, name);
 }
 
 async function themeName(page: Page) {
@@ -27,7 +34,7 @@ async function practiseAll(page: Page, shots: string | null, bookmark = true) {
     await expect(page.getByText(new RegExp(`^Question ${k} of ${total}`))).toBeVisible();
     await page.getByRole('button', { name: /^Option A:/ }).click();
     await expect(page.getByText('Skip', { exact: true })).toHaveCount(0);
-    if (k === 1 && shots) await shoot(page, shots);
+    if (k === 1 && shots) await look(page, shots);
     if (k < total) await page.getByRole('button', { name: 'Next', exact: true }).click();
   }
   await page.getByRole('button', { name: 'Finish' }).click();
@@ -38,13 +45,13 @@ async function practiseAll(page: Page, shots: string | null, bookmark = true) {
 async function openFirstChapter(page: Page, shots = false) {
   await page.getByRole('button', { name: 'Physics' }).click();
   await expect(page.getByText(/^Chapters \(\d+\)/)).toBeVisible();
-  if (shots) await shoot(page, 'subject');
+  if (shots) await look(page, 'subject');
   await page.getByRole('button', { name: 'Vectors' }).click();
   await expect(page.getByText(/^Chapter Notes \(\d+\)/)).toBeVisible();
-  if (shots) await shoot(page, 'chapter-notes');
+  if (shots) await look(page, 'chapter-notes');
   await page.getByRole('tab', { name: 'Test' }).click();
   await expect(page.getByText('Chapter MCQ Test')).toBeVisible();
-  if (shots) await shoot(page, 'chapter');
+  if (shots) await look(page, 'chapter');
 }
 
 test('dashboard to subject, chapter, online practice and result; bookmarks and wrong answers', async ({
@@ -55,7 +62,7 @@ test('dashboard to subject, chapter, online practice and result; bookmarks and w
   await signInToShell(page, service.url, 'arin_k');
   await expect(page.getByText('Your Subjects')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Physics' })).toBeVisible();
-  await shoot(page, 'dashboard');
+  await look(page, 'dashboard');
 
   await openFirstChapter(page, true);
 
@@ -63,7 +70,7 @@ test('dashboard to subject, chapter, online practice and result; bookmarks and w
   await practiseAll(page, 'practice');
   // Practised online, the chapter is now the one the device keeps, and its results are in.
   await expect(page.getByTestId('result-synced')).toBeVisible();
-  await shoot(page, 'result');
+  await look(page, 'result');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Chapter MCQ Test')).toBeVisible();
@@ -74,7 +81,7 @@ test('dashboard to subject, chapter, online practice and result; bookmarks and w
   await page.getByRole('button', { name: /^Saved \(\d+\)/ }).click();
   await expect(page.getByText('Bookmarked Questions')).toBeVisible();
   await expect(page.getByText('Which of these quantities is a vector?')).toBeVisible();
-  await shoot(page, 'bookmarks');
+  await look(page, 'bookmarks');
   await page.getByRole('button', { name: 'Back' }).click();
 
   // Option A of the first question is wrong (its key is C).
@@ -85,7 +92,7 @@ test('dashboard to subject, chapter, online practice and result; bookmarks and w
     .filter({ hasText: 'Which of these quantities is a vector?' });
   await expect(wrongCard).toContainText('Your answer: A');
   await expect(wrongCard).toContainText('Correct (C): Displacement');
-  await shoot(page, 'wrong-review');
+  await look(page, 'wrong-review');
 });
 
 test('with the service stopped the same chapter is practised on the device and synced later', async ({
@@ -110,13 +117,37 @@ test('with the service stopped the same chapter is practised on the device and s
   await expect(page.getByText(/^Question 1 of \d+ • Offline/)).toBeVisible({ timeout: 15_000 });
   await practiseAll(page, 'practice-offline', false);
   await expect(page.getByText('Saved Offline • Auto-Sync Pending')).toBeVisible();
-  await shoot(page, 'result-pending');
+  await look(page, 'result-pending');
 
   // Back again: Sync Now uploads the device's session.
   await page.unroute('**/*');
   await page.getByRole('button', { name: 'Sync Now' }).click();
   await expect(page.getByTestId('result-synced')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Saved Offline • Auto-Sync Pending')).toHaveCount(0);
+});
+
+test('the web refreshes the dashboard from its bar, and its Resume button opens the practice', async ({
+  page,
+  service,
+}) => {
+  const { token } = await signInToShell(page, service.url, 'tahmid');
+  await expect(page.getByText('Your Subjects')).toBeVisible();
+  // A practice left open elsewhere (another device): only a new load of the dashboard shows it.
+  const started = await page.request.post(`${service.url}/api/practice/start`, {
+    headers: { Authorization: `Bearer ${String(token)}` },
+    data: { chapter_id: 1, mode: 'chapter', restart: 1 },
+  });
+  expect(started.ok()).toBe(true);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+
+  // The greeting's progress bar once covered this button, so the tap went nowhere.
+  const resume = page.getByRole('button', { name: 'Resume: Vectors' });
+  await expect(resume).toBeVisible();
+  await resume.click();
+  await expect(page.getByText(/^Question 1 of \d+/)).toBeVisible();
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await expect(page.getByTestId('practice-skipped')).toBeVisible();
+  await look(page, 'practice-skipped');
 });
 
 test('the study pages in the dark theme', async ({ page, service }) => {
@@ -127,19 +158,19 @@ test('the study pages in the dark theme', async ({ page, service }) => {
   await page.getByRole('button', { name: 'Switch to Dark theme' }).click();
   await expect(page.getByRole('button', { name: 'Switch to Light theme' })).toBeVisible();
   await page.evaluate(() => (document.documentElement.dataset.ztTheme = 'dark'));
-  await shoot(page, 'dashboard');
+  await look(page, 'dashboard');
   await openFirstChapter(page, true);
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   await practiseAll(page, 'practice');
   // Practised online, the chapter is now the one the device keeps, and its results are in.
   await expect(page.getByTestId('result-synced')).toBeVisible();
-  await shoot(page, 'result');
+  await look(page, 'result');
   for (let k = 0; k < 3; k++) await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: /^Saved \(\d+\)/ }).click();
   await expect(page.getByTestId('bookmark-card').first()).toBeVisible();
-  await shoot(page, 'bookmarks');
+  await look(page, 'bookmarks');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: /^Wrong \(\d+\)/ }).click();
   await expect(page.getByTestId('wrong-card').first()).toBeVisible();
-  await shoot(page, 'wrong-review');
+  await look(page, 'wrong-review');
 });

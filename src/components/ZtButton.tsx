@@ -1,16 +1,19 @@
 import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 
-export type ZtButtonKind = 'filled' | 'outlined' | 'text';
+export type ZtButtonKind = 'filled' | 'outlined' | 'text' | 'inverse';
 
 export interface ZtButtonProps {
   label: string;
   onPress: () => void;
-  /** Filled is the page's main action; outlined a second one; text the least. */
+  /**
+   * Filled is the page's main action; outlined a second one; text the least. Inverse is the
+   * filled one on an indigo surface (the greeting card): white with deep indigo text.
+   */
   kind?: ZtButtonKind;
   icon?: ComponentProps<typeof Button>['icon'];
   /** The icon after the label, as a forward arrow reads. */
@@ -26,6 +29,7 @@ export interface ZtButtonProps {
 
 /** A filled destructive action keeps one red in both themes, as the filled indigo does (white 4.8:1). */
 const DANGER_FILL = '#DC2626';
+const INVERSE = { background: '#FFFFFF', text: '#3730A3' };
 
 /** Material's touch target: no button is smaller to the finger than this. */
 export const MIN_TOUCH = 48;
@@ -59,9 +63,15 @@ export function ZtButton({
           buttonColor: disabled && !busy ? undefined : danger ? DANGER_FILL : filled.background,
           textColor: disabled && !busy ? undefined : filled.text,
         }
-      : kind === 'outlined'
-        ? { mode: 'outlined' as const, textColor: off ? undefined : accent }
-        : { mode: 'text' as const, textColor: off ? undefined : accent };
+      : kind === 'inverse'
+        ? {
+            mode: 'contained' as const,
+            buttonColor: disabled && !busy ? undefined : INVERSE.background,
+            textColor: disabled && !busy ? undefined : INVERSE.text,
+          }
+        : kind === 'outlined'
+          ? { mode: 'outlined' as const, textColor: off ? undefined : accent }
+          : { mode: 'text' as const, textColor: off ? undefined : accent };
   return (
     <Button
       {...look}
@@ -106,5 +116,15 @@ const styles = StyleSheet.create({
   button: { minWidth: MIN_TOUCH },
   content: { minHeight: MIN_TOUCH },
   iconAfter: { flexDirection: 'row-reverse' },
-  label: { fontSize: 15, lineHeight: 20, fontWeight: '600', letterSpacing: 0.1, marginVertical: 0 },
+  label: {
+    fontSize: 15,
+    lineHeight: 20,
+    fontWeight: '600',
+    letterSpacing: 0.1,
+    marginVertical: 0,
+    textAlign: 'center',
+    // Paper keeps a label on one line; in the browser a long one at large text wraps instead of
+    // losing its end (Android's text view takes the line limit as given).
+    ...Platform.select({ web: { whiteSpace: 'normal' } as object }),
+  },
 });

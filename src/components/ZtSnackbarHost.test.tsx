@@ -56,6 +56,22 @@ test('builds nothing before the first message, then follows each message and sta
   expect(screen.getByText('Second')).toBeOnTheScreen();
 });
 
+test('a shown bar tells how far up the page it reaches, so bars below can rise; none once it is gone', async () => {
+  const service = new SnackbarService();
+  await render(
+    <PaperProvider theme={AppTheme.light()}>
+      <ZtSnackbarHost service={service} bottomOffset={56} />
+    </PaperProvider>,
+  );
+  await act(() => service.show({ message: 'PDF saved (Downloads)', durationMs: 2000 }));
+  const layout = { x: 0, y: 0, width: 390, height: 64 };
+  // The host's own layout event (its touch handling leaves it to the bar inside).
+  await act(() => screen.getByTestId('snackbar-host').props.onLayout({ nativeEvent: { layout } }));
+  expect(service.coveredHeight).toBe(120);
+  await act(() => service.hide());
+  expect(service.coveredHeight).toBe(0);
+});
+
 test.each([
   [30, 0.1, false],
   [-120, 0, true],

@@ -45,6 +45,12 @@ function SnackbarBar({ service, bottomOffset = 0, onRoomChange }: HostProps) {
 
   useEffect(() => shift.setValue(0), [currentId, shift]);
   useEffect(() => onRoomChange?.(room), [room, onRoomChange]);
+  // How far up over the page the bar reaches: a page's own bottom bar rises above it. A banner
+  // that leaves room reaches over nothing.
+  useEffect(
+    () => service.setBarHeight(leavesRoom ? 0 : bottomOffset + height),
+    [service, leavesRoom, bottomOffset, height],
+  );
 
   const pan = useMemo(
     () =>

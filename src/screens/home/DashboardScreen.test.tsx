@@ -13,7 +13,7 @@ import {
   type FakeDevice,
 } from '@/screens/study/testing/fake-study-deps';
 
-import { DashboardScreen } from './DashboardScreen';
+import { DashboardScreen, shortcutsSideBySide } from './DashboardScreen';
 
 let mockCurrent = fakeDeps();
 jest.mock('@/screens/study/use-study-deps', () => ({
@@ -90,4 +90,14 @@ test.each([
     if (text === 'Loading') expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     else expect(await screen.findByText(text)).toBeOnTheScreen();
   }
+});
+
+test.each([
+  [390, 1, true],
+  [320, 1, true],
+  [390, 1.3, true],
+  [320, 1.3, false],
+  [1280, 1.3, true],
+])('at %i px and text ×%f the Wrong and Saved buttons share a row: %p', (width, scale, shared) => {
+  expect(shortcutsSideBySide(width, scale)).toBe(shared);
 });

@@ -1,11 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
+import { refreshActions } from '@/components/refresh-actions';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtAppBar } from '@/components/ZtAppBar';
 import { ZtAvatar } from '@/components/ZtAvatar';
+import { ZtButton } from '@/components/ZtButton';
+import { ZtEmptyState } from '@/components/ZtEmptyState';
+import { fontScale } from '@/platform/font-scale';
 import type { DashboardScreenProps } from '@/screens/main_shell/tab-placeholders';
 import { progressOf } from '@/screens/study/subject-controller';
 import {
@@ -16,6 +21,7 @@ import {
   RefreshScroll,
   StatChip,
   StudyCard,
+  StudyProgressBar,
   TEAL,
   accentText,
   accentTint,
@@ -31,6 +37,19 @@ import { DashboardController, POLL_MS } from './dashboard-controller';
 const logo = require('../../../assets/images/logo.png');
 const PROFILE_TAB = 4;
 const NO_SUBJECTS = 'No active subjects loaded yet. Connect to the internet and pull to refresh.';
+/** The page's side padding and the gap between the two shortcut buttons. */
+const SHORTCUT_CHROME = 2 * 16 + 8;
+/** What one shortcut button needs for "Saved (99)" and its icon at normal text. */
+const SHORTCUT_MIN = 130;
+
+/**
+ * The Wrong and Saved buttons share a row while each still holds its label at the text size in
+ * use; at a phone's largest text on a narrow screen each takes a row of its own.
+ */
+export function shortcutsSideBySide(windowWidth: number, scale: number): boolean {
+  // In a desktop browser the app keeps a phone's width.
+  return (Math.min(windowWidth, 480) - SHORTCUT_CHROME) / 2 >= SHORTCUT_MIN * scale;
+}
 
 /** The Home tab: greeting, progress, metrics, shortcuts and the subjects. */
 export function DashboardScreen({ onSelectTab, refreshTick, isActive }: DashboardScreenProps) {
@@ -47,6 +66,7 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
   );
   const theme = useZtTheme();
   const onTop = useIsFocused();
+  const sideBySide = shortcutsSideBySide(useWindowDimensions().width, fontScale());
   const load = useCallback(() => void c.load(), [c]);
   useEffect(() => void c.primeFromCacheAndLoad(), [c]);
   useRevisionReload(c, load);
@@ -89,7 +109,7 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
             {className !== '' ? <HeroTag text={className} /> : null}
             {groupName !== '' ? <HeroTag text={groupName} /> : null}
           </View>
-          <View style={parts.between}>
+          <View style={[parts.between, local.wrap]}>
             <Text variant="labelLarge" style={local.heroText}>
               Curriculum Progress
             </Text>
@@ -97,21 +117,18 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
               {`${stats.distinctSolved} / ${stats.availableMcqs} MCQs (${stats.overallProgress}%)`}
             </Text>
           </View>
-          <ProgressBar
+          <StudyProgressBar
             progress={Math.min(1, Math.max(0, stats.overallProgress / 100))}
             color="#FFFFFF"
-            style={local.heroBar}
+            track="rgba(255,255,255,0.3)"
           />
           {unfinished && unfinished.id > 0 ? (
-            <Button
-              mode="contained"
+            <ZtButton
+              kind="inverse"
               icon="play"
-              buttonColor="#FFFFFF"
-              textColor="#3730A3"
+              label={`Resume: ${unfinished.chapterName || 'Practice'}`}
               onPress={() => open({ name: 'Practice', params: { sessionId: unfinished.id } })}
-            >
-              {`Resume: ${unfinished.chapterName || 'Practice'}`}
-            </Button>
+            />
           ) : null}
         </View>
         <View style={local.metrics}>
@@ -120,23 +137,21 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
           <Metric label="Wrong" value={metrics.wrong} color={RED} />
           <Metric label="Accuracy" value={`${metrics.accuracy}%`} color={TEAL} />
         </View>
-        <View style={parts.row}>
-          <Button
-            mode="outlined"
+        <View style={sideBySide ? parts.row : local.column}>
+          <ZtButton
+            kind="outlined"
             icon="alert-circle-outline"
-            style={local.flex}
+            label={`Wrong (${stats.wrongReviewCount})`}
+            style={sideBySide ? local.flex : undefined}
             onPress={() => open({ name: 'WrongReview', params: undefined })}
-          >
-            {`Wrong (${stats.wrongReviewCount})`}
-          </Button>
-          <Button
-            mode="outlined"
+          />
+          <ZtButton
+            kind="outlined"
             icon="bookmark-outline"
-            style={local.flex}
+            label={`Saved (${stats.bookmarkCount})`}
+            style={sideBySide ? local.flex : undefined}
             onPress={() => open({ name: 'Bookmarks', params: undefined })}
-          >
-            {`Saved (${stats.bookmarkCount})`}
-          </Button>
+          />
         </View>
         <Text variant="titleMedium">Your Subjects</Text>
         <Subjects c={c} open={open} />
@@ -146,24 +161,28 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
 
   return (
     <View style={[parts.page, { backgroundColor: theme.zt.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
-        <Image source={logo} style={local.logo} accessibilityIgnoresInvertColors />
-        <Appbar.Content title={platformName} titleStyle={local.title} />
-        <Appbar.Action
-          icon={dark ? 'white-balance-sunny' : 'moon-waning-crescent'}
-          accessibilityLabel={dark ? 'Switch to Light theme' : 'Switch to Dark theme'}
-          onPress={() => void auth.setTheme(dark ? 'light' : 'dark')}
-        />
-        <Pressable
-          onPress={() => onSelectTab(PROFILE_TAB)}
-          accessibilityRole="button"
-          accessibilityLabel="Profile"
-        >
-          <View style={local.avatar}>
+      <ZtAppBar
+        title={platformName}
+        leading={<Image source={logo} style={local.logo} accessibilityIgnoresInvertColors />}
+        actions={[
+          ...refreshActions(() => void c.load({ force: true })),
+          {
+            icon: dark ? 'white-balance-sunny' : 'moon-waning-crescent',
+            label: dark ? 'Switch to Light theme' : 'Switch to Dark theme',
+            onPress: () => void auth.setTheme(dark ? 'light' : 'dark'),
+          },
+        ]}
+        trailing={
+          <Pressable
+            onPress={() => onSelectTab(PROFILE_TAB)}
+            accessibilityRole="button"
+            accessibilityLabel="Profile"
+            style={local.avatar}
+          >
             <ZtAvatar fullName={fullName} avatarUrl={asText(userMap.avatar_url)} size={32} />
-          </View>
-        </Pressable>
-      </Appbar.Header>
+          </Pressable>
+        }
+      />
       {body}
     </View>
   );
@@ -218,15 +237,16 @@ function Subjects({ c, open }: { c: DashboardController; open: Open }) {
   }
   if (subjects.length === 0) {
     return (
-      <StudyCard style={{ gap: 12, alignItems: 'center' }}>
-        <Text variant="bodyMedium" style={{ textAlign: 'center' }}>
-          {c.error ?? NO_SUBJECTS}
-        </Text>
-        {c.error !== null ? (
-          <Button mode="contained" onPress={() => void c.load({ force: true })}>
-            Retry
-          </Button>
-        ) : null}
+      <StudyCard>
+        <ZtEmptyState
+          icon={c.error !== null ? 'wifi-off' : 'book-open-variant'}
+          text={c.error ?? NO_SUBJECTS}
+          action={
+            c.error !== null
+              ? { label: 'Retry', icon: 'refresh', onPress: () => void c.load({ force: true }) }
+              : undefined
+          }
+        />
       </StudyCard>
     );
   }
@@ -270,14 +290,15 @@ function SubjectCard({
               {`${s.chapterCount} Chapters • ${s.totalMcqs} MCQs`}
             </Text>
           </View>
-          {offline ? <StatChip label="Offline Chapter" color={GREEN} /> : null}
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
+        {/* A row of its own: beside the title the pill left the name too narrow to stay whole. */}
+        {offline ? <StatChip label="Offline Chapter" color={GREEN} /> : null}
         <View style={parts.between}>
           <Text variant="bodySmall">{`${s.completedMcqs}/${s.totalMcqs} practiced`}</Text>
           <Text variant="bodySmall">{`${percent}%`}</Text>
         </View>
-        <ProgressBar progress={fraction} color={INDIGO} />
+        <StudyProgressBar progress={fraction} color={INDIGO} />
       </StudyCard>
     </Pressable>
   );
@@ -285,8 +306,7 @@ function SubjectCard({
 
 const local = StyleSheet.create({
   logo: { width: 28, height: 28, borderRadius: 6, marginLeft: 12, marginRight: 4 },
-  title: { fontWeight: '700' },
-  avatar: { marginRight: 12, marginLeft: 4 },
+  avatar: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   hero: {
     borderRadius: 20,
     padding: 18,
@@ -295,13 +315,18 @@ const local = StyleSheet.create({
     backgroundImage: 'linear-gradient(135deg, #4F46E5, #2563EB)',
   } as object,
   heroText: { color: '#FFFFFF' },
+  // A white pill over the gradient left white text at 3.9:1; a deeper one with a white rim keeps it
+  // a pill and the text above 4.5:1 on both ends of the gradient.
   heroTag: {
-    backgroundColor: 'rgba(255,255,255,0.22)',
+    backgroundColor: 'rgba(15,23,42,0.3)',
+    borderColor: 'rgba(255,255,255,0.45)',
+    borderWidth: 1,
     borderRadius: 999,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: 3,
   },
-  heroBar: { backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 4, height: 6 },
+  wrap: { flexWrap: 'wrap', gap: 4 },
+  column: { gap: 8 },
   metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   metric: { flexBasis: '46%', flexGrow: 1, gap: 2 },
   flex: { flex: 1 },

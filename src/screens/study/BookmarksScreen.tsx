@@ -18,6 +18,7 @@ export default function BookmarksScreen({ navigation }: Props) {
     <StudyListPage
       title="Bookmarked Questions"
       emptyText="No bookmarked MCQs yet."
+      emptyIcon="bookmark-outline"
       controller={c}
       onBack={() => navigation.goBack()}
     >

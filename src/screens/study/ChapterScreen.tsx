@@ -1,9 +1,11 @@
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtButton } from '@/components/ZtButton';
+import { ZtEmptyState } from '@/components/ZtEmptyState';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { noteDownloaderFor } from '@/services/study/note-downloads';
 import { mapsOf } from '@/services/study/study-fields';
@@ -83,7 +85,7 @@ export default function ChapterScreen({ route, navigation }: Props) {
   }
   return (
     <View style={parts.page}>
-      <StudyAppBar title={c.loading || c.error !== null ? 'Chapter' : title} onBack={back} />
+      <StudyAppBar title={c.loading || c.error !== null ? 'Chapter' : title} onBack={back} onRefresh={load} />
       {body}
     </View>
   );
@@ -150,7 +152,7 @@ function OptionCard(props: {
       style={[
         local.option,
         {
-          borderWidth: selected ? 2 : 1,
+          // Always 2 px, so selecting a card never moves what is inside it.
           borderColor: selected ? color : theme.zt.card.borderColor,
           backgroundColor: selected ? accentTint(color, theme.dark) : 'transparent',
         },
@@ -162,7 +164,7 @@ function OptionCard(props: {
       <Text variant="titleSmall" style={selected ? { color: accentText(color, theme.dark) } : undefined}>
         {title}
       </Text>
-      <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
         {subtitle}
       </Text>
     </Pressable>
@@ -199,43 +201,50 @@ function TestSection({ c, ch }: { c: ChapterController; ch: ChapterPayloadFields
       ) : (
         <View style={{ gap: 8 }}>
           {!active ? (
-            <Button
-              mode="contained"
+            <ZtButton
+              label="Start Test"
               icon="play"
               disabled={busy}
               onPress={() => void c.startPractice('chapter', true)}
-            >
-              Start Test
-            </Button>
+            />
           ) : (
             <>
-              <Button
-                mode="contained"
+              <ZtButton
+                label={`Continue Session (${active.currentIndex}/${active.totalQuestions || ch.totalMcqs})`}
                 icon="play"
                 disabled={busy}
                 onPress={() => void c.startPractice(active.mode, false)}
-              >
-                {`Continue Session (${active.currentIndex}/${active.totalQuestions || ch.totalMcqs})`}
-              </Button>
-              <Button mode="outlined" disabled={busy} onPress={() => void c.startPractice('chapter', true)}>
-                Start Over
-              </Button>
+              />
+              <ZtButton
+                kind="outlined"
+                label="Start Over"
+                disabled={busy}
+                onPress={() => void c.startPractice('chapter', true)}
+              />
             </>
           )}
           {c.showLastResult ? (
-            <Button mode="outlined" onPress={() => void c.openLastResult()}>
-              View Last Practice Result
-            </Button>
+            <ZtButton
+              kind="outlined"
+              label="View Last Practice Result"
+              onPress={() => void c.openLastResult()}
+            />
           ) : null}
           {ch.wrongCount > 0 ? (
-            <Button mode="outlined" disabled={busy} onPress={() => void c.startPractice('retry_wrong', true)}>
-              {`Retry Wrong (${ch.wrongCount})`}
-            </Button>
+            <ZtButton
+              kind="outlined"
+              label={`Retry Wrong (${ch.wrongCount})`}
+              disabled={busy}
+              onPress={() => void c.startPractice('retry_wrong', true)}
+            />
           ) : null}
           {ch.bookmarkedCount > 0 ? (
-            <Button mode="outlined" disabled={busy} onPress={() => void c.startPractice('bookmarked', true)}>
-              {`Practice Bookmarked (${ch.bookmarkedCount})`}
-            </Button>
+            <ZtButton
+              kind="outlined"
+              label={`Practice Bookmarked (${ch.bookmarkedCount})`}
+              disabled={busy}
+              onPress={() => void c.startPractice('bookmarked', true)}
+            />
           ) : null}
         </View>
       )}
@@ -252,20 +261,19 @@ function NotesSection({
   ch: ChapterPayloadFields;
   onOpen: (index: number) => void;
 }) {
-  const theme = useZtTheme();
   if (ch.notes.length === 0) {
     return (
-      <StudyCard style={{ gap: 8, alignItems: 'center' }}>
-        <Icon source="book-open-variant" size={36} color={accentText(TEAL, theme.dark)} />
-        <Text variant="titleMedium">No study notes added yet</Text>
-        <Text variant="bodyMedium" style={{ textAlign: 'center', color: theme.colors.onSurfaceVariant }}>
-          Notes uploaded by admin for this chapter will appear here.
-        </Text>
-        {ch.totalMcqs > 0 ? (
-          <Button mode="contained" onPress={() => c.selectTab(TEST_TAB)}>
-            {`Go to Test (${ch.totalMcqs} MCQs)`}
-          </Button>
-        ) : null}
+      <StudyCard>
+        <ZtEmptyState
+          icon="book-open-variant"
+          title="No study notes added yet"
+          text="Notes uploaded by admin for this chapter will appear here."
+          action={
+            ch.totalMcqs > 0
+              ? { label: `Go to Test (${ch.totalMcqs} MCQs)`, onPress: () => c.selectTab(TEST_TAB) }
+              : undefined
+          }
+        />
       </StudyCard>
     );
   }
@@ -343,7 +351,7 @@ function NoteCard({ note, onPress, saving, saveDisabled, onSave }: NoteCardProps
 
 const local = StyleSheet.create({
   tabs: { flexDirection: 'row', gap: 10 },
-  option: { flex: 1, borderRadius: 14, padding: 12, gap: 4 },
+  option: { flex: 1, borderRadius: 14, borderWidth: 2, padding: 11, gap: 4 },
   optionIcon: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   badgeStat: { flex: 1, borderRadius: 12, paddingVertical: 10, alignItems: 'center' },
   note: { flexDirection: 'row', gap: 12, alignItems: 'center' },

@@ -12,6 +12,8 @@ import { ActivityIndicator, Appbar, Button, IconButton, Menu, Text, Tooltip } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NoteZoomBar } from '@/components/notes/NoteZoomBar';
+import { APP_BAR_TITLE } from '@/components/ZtAppBar';
+import { clearOfSnackbar, useSnackbarClearance } from '@/components/use-snackbar-clearance';
 import { ZoomableDocumentList } from '@/components/notes/ZoomableDocumentList';
 import { ZoomableNoteImagePage } from '@/components/notes/ZoomableNoteImagePage';
 import { useLoadDeadline } from '@/components/use-load-deadline';
@@ -188,6 +190,7 @@ function SwipeModeBody({
   controller: NoteViewerController;
   bottomInset: number;
 }) {
+  const clearance = useSnackbarClearance();
   const files = c.imageFiles;
   const n = files.length;
   const pager = useRef<FlatList<number>>(null);
@@ -261,7 +264,7 @@ function SwipeModeBody({
             )}
           />
         ) : null}
-        <View style={[styles.zoomBar, { bottom: 12 }]} pointerEvents="box-none">
+        <View style={[styles.zoomBar, { bottom: clearOfSnackbar(12, clearance) }]} pointerEvents="box-none">
           <NoteZoomBar controller={c.pageZoom} />
         </View>
       </View>
@@ -298,6 +301,7 @@ function ScrollModeBody({
   controller: NoteViewerController;
   bottomInset: number;
 }) {
+  const clearance = useSnackbarClearance();
   const files = c.imageFiles;
   const n = files.length;
   return (
@@ -332,7 +336,10 @@ function ScrollModeBody({
           </View>
         )}
       />
-      <View style={[styles.zoomBar, { bottom: 14 + bottomInset }]} pointerEvents="box-none">
+      <View
+        style={[styles.zoomBar, { bottom: clearOfSnackbar(14 + bottomInset, clearance) }]}
+        pointerEvents="box-none"
+      >
         <NoteZoomBar controller={c.listZoom} />
       </View>
     </View>
@@ -344,8 +351,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { backgroundColor: '#000000' },
   titleColumn: { flex: 1, marginLeft: 4 },
-  title: { color: WHITE, fontSize: 16, fontWeight: '700' },
-  subtitle: { color: WHITE_70, fontSize: 11.5 },
+  // The app's one bar title, with the small line under it that the other bars use.
+  title: { ...APP_BAR_TITLE, color: WHITE },
+  subtitle: { color: WHITE_70, fontSize: 12, lineHeight: 16 },
   actionSpinner: { width: 48, alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dim: { color: WHITE_70, textAlign: 'center' },

@@ -14,6 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { NoteZoomBar } from '@/components/notes/NoteZoomBar';
+import { APP_BAR_TITLE } from '@/components/ZtAppBar';
+import { clearOfSnackbar, useSnackbarClearance } from '@/components/use-snackbar-clearance';
 import { ZoomableDocumentList } from '@/components/notes/ZoomableDocumentList';
 
 import type { NoteViewerController } from './note-viewer-controller';
@@ -93,6 +95,7 @@ function PdfBody({
   theme: ZtTheme;
   bottomInset: number;
 }) {
+  const clearance = useSnackbarClearance();
   const textColor = theme.dark ? '#E2E8F0' : '#0F172A';
   if (c.pdfLoading) {
     return (
@@ -146,7 +149,10 @@ function PdfBody({
           />
         )}
       />
-      <View style={[styles.zoomBar, { bottom: 14 + bottomInset }]} pointerEvents="box-none">
+      <View
+        style={[styles.zoomBar, { bottom: clearOfSnackbar(14 + bottomInset, clearance) }]}
+        pointerEvents="box-none"
+      >
         <NoteZoomBar
           controller={c.pdfZoom}
           leadingLabel={count >= 2 ? `Page ${c.pdfPage + 1} / ${count}` : null}
@@ -205,8 +211,9 @@ const PdfPageCard = memo(function PdfPageCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   titleColumn: { flex: 1, marginLeft: 4 },
-  title: { fontSize: 16, fontWeight: '700' },
-  subtitle: { fontSize: 11.5 },
+  // The app's one bar title, with the small line under it that the other bars use.
+  title: APP_BAR_TITLE,
+  subtitle: { fontSize: 12, lineHeight: 16 },
   actionSpinner: { width: 48, alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loading: { marginTop: 14 },

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtAppBar } from '@/components/ZtAppBar';
 import { imageBytesUrls } from '@/platform/image-bytes';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { findChapterNote } from '@/services/study/chapter-note-lookup';
@@ -47,10 +48,7 @@ export function NoteViewerScreen({ route, navigation }: AppScreenProps<'NoteView
   if (note) return <NoteViewer note={note} onBack={onBack} />;
   return (
     <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={onBack} />
-        <Appbar.Content title="Note" />
-      </Appbar.Header>
+      <ZtAppBar title="Note" onBack={onBack} />
       <View style={styles.centre}>
         {note === undefined ? (
           <ActivityIndicator accessibilityLabel="Loading" />

@@ -1,5 +1,7 @@
 import { View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { ZtButton } from '@/components/ZtButton';
 
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { readPracticeSession } from '@/services/study/study-records';
@@ -18,6 +20,7 @@ export default function PracticeHistoryScreen({ navigation }: Props) {
     <StudyListPage
       title="Practice History"
       emptyText="No practice history yet."
+      emptyIcon="timer-outline"
       controller={c}
       onBack={() => navigation.goBack()}
       footer={
@@ -25,9 +28,7 @@ export default function PracticeHistoryScreen({ navigation }: Props) {
           c.loadingMore ? (
             <ActivityIndicator />
           ) : (
-            <Button mode="outlined" onPress={() => void c.loadMore()}>
-              Load Older History
-            </Button>
+            <ZtButton kind="outlined" label="Load Older History" onPress={() => void c.loadMore()} />
           )
         ) : null
       }
@@ -35,7 +36,7 @@ export default function PracticeHistoryScreen({ navigation }: Props) {
       {c.items.map((row, k) => {
         const s = readPracticeSession(row);
         return (
-          <StudyCard key={`${k}-${s.id}`} style={parts.between}>
+          <StudyCard key={`${k}-${s.id}`} style={[parts.between, { gap: 12 }]}>
             <View style={{ flex: 1, gap: 2 }}>
               <Text variant="titleSmall" style={{ fontWeight: '700' }}>
                 {s.chapterName}
@@ -44,9 +45,10 @@ export default function PracticeHistoryScreen({ navigation }: Props) {
                 {`${s.subjectName} • Correct: ${s.correctCount} | Wrong: ${s.wrongCount}`}
               </Text>
             </View>
-            <Button mode="contained" onPress={() => void c.openRow(row)}>
-              {s.status === 'completed' ? 'Result' : 'Resume'}
-            </Button>
+            <ZtButton
+              label={s.status === 'completed' ? 'Result' : 'Resume'}
+              onPress={() => void c.openRow(row)}
+            />
           </StudyCard>
         );
       })}

@@ -1,6 +1,8 @@
 import { useCallback, useEffect } from 'react';
 import { View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+
+import { ZtButton } from '@/components/ZtButton';
 
 import { useScreenController } from '@/components/use-screen-controller';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
@@ -61,18 +63,20 @@ export default function PracticeResultScreen({ route, navigation }: Props) {
           </View>
           {c.isDeviceChapter ? (
             <View style={parts.wrapRow}>
-              <Button
-                mode="contained"
+              <ZtButton
+                label="Practice Chapter Again"
                 icon="replay"
                 disabled={c.starting}
                 onPress={() => void c.practiceChapterAgain()}
-              >
-                Practice Chapter Again
-              </Button>
+              />
               {c.pendingSync ? (
-                <Button mode="outlined" icon="upload" disabled={c.syncing} onPress={() => void c.syncNow()}>
-                  {c.syncing ? 'Syncing...' : 'Sync Now'}
-                </Button>
+                <ZtButton
+                  kind="outlined"
+                  label={c.syncing ? 'Syncing...' : 'Sync Now'}
+                  icon="upload"
+                  disabled={c.syncing}
+                  onPress={() => void c.syncNow()}
+                />
               ) : null}
             </View>
           ) : null}
@@ -96,7 +100,7 @@ export default function PracticeResultScreen({ route, navigation }: Props) {
   }
   return (
     <View style={parts.page}>
-      <StudyAppBar title="Practice Result" onBack={back} />
+      <StudyAppBar title="Practice Result" onBack={back} onRefresh={load} />
       {body}
     </View>
   );

@@ -1,9 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
+import { useAuthNoListen } from '@/app/auth-context';
 import { MediaLightbox } from '@/components/media-lightbox';
 import { useScreenController } from '@/components/use-screen-controller';
+import { ZtCachedImage } from '@/components/ZtCachedImage';
+import { ZtButton } from '@/components/ZtButton';
+import { fontScale } from '@/platform/font-scale';
 import { appLifecycle } from '@/platform/lifecycle';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { answerKeyOf, type PracticeQuestionFields } from '@/services/study/study-records';
@@ -35,6 +39,18 @@ const timers = {
 
 type Props = AppScreenProps<'Practice'>;
 
+const PICTURE_HEIGHT = 190;
+/** The narrowest bar, per unit of text scale, that still holds the clock beside the title. */
+const CLOCK_BESIDE_MIN = 300;
+
+/**
+ * On a narrow screen at large text the clock beside the chapter's name would leave it too little
+ * room for a whole word; it moves under the name, beside the question's place.
+ */
+export function clockUnderTitle(windowWidth: number, scale: number): boolean {
+  return Math.min(windowWidth, 480) < CLOCK_BESIDE_MIN * scale;
+}
+
 export default function PracticeScreen({ route, navigation }: Props) {
   const deps = useStudyDeps();
   const c = useScreenController(() => new PracticeController(deps, route.params.sessionId, timers));
@@ -47,6 +63,7 @@ export default function PracticeScreen({ route, navigation }: Props) {
     };
   }, [c]);
   const back = useCallback(() => navigation.goBack(), [navigation]);
+  const clockUnder = clockUnderTitle(useWindowDimensions().width, fontScale());
 
   if (c.loading) {
     return (
@@ -78,8 +95,9 @@ export default function PracticeScreen({ route, navigation }: Props) {
         title={c.chapterName}
         subtitle={`Question ${c.index + 1} of ${n}${c.offline ? ' • Offline' : ''}`}
         onBack={back}
+        subtitleEnd={c.enableTimer && clockUnder ? <ClockPill seconds={c.elapsed} /> : null}
       >
-        {c.enableTimer ? <ClockPill seconds={c.elapsed} /> : null}
+        {c.enableTimer && !clockUnder ? <ClockPill seconds={c.elapsed} /> : null}
         <Appbar.Action
           icon={q.isBookmarked ? 'bookmark' : 'bookmark-outline'}
           color={q.isBookmarked ? AMBER : undefined}
@@ -114,24 +132,22 @@ export default function PracticeScreen({ route, navigation }: Props) {
       </ScrollView>
       <View style={local.bar}>
         {c.enablePrev ? (
-          <Button mode="outlined" disabled={c.index < 1} onPress={() => c.prev()}>
-            Prev
-          </Button>
+          <ZtButton kind="outlined" label="Prev" disabled={c.index < 1} onPress={() => c.prev()} />
         ) : null}
         <View style={local.spacer} />
         {!q.attempt ? (
-          <Button mode="text" disabled={c.busy} onPress={() => void c.submitOption(null)}>
-            Skip
-          </Button>
+          <ZtButton kind="text" label="Skip" disabled={c.busy} onPress={() => void c.submitOption(null)} />
         ) : null}
         {last ? (
-          <Button mode="contained" icon="flag" disabled={c.busy} onPress={() => void c.finishSession()}>
-            Finish
-          </Button>
+          <ZtButton
+            label="Finish"
+            icon="flag"
+            disabled={c.busy}
+            onPress={() => void c.finishSession()}
+            style={local.last}
+          />
         ) : (
-          <Button mode="contained" onPress={() => c.next()}>
-            Next
-          </Button>
+          <ZtButton label="Next" onPress={() => c.next()} style={local.last} />
         )}
       </View>
     </View>
@@ -161,35 +177,46 @@ function ClockPill({ seconds }: { seconds: number }) {
 function QuestionCard({ question, imageUrl }: { question: PracticeQuestionFields; imageUrl: string | null }) {
   return (
     <StudyCard style={local.gap}>
-      {question.difficulty !== '' ? (
-        <StatChip label={question.difficulty.toUpperCase()} color={INDIGO} />
+      {question.difficulty !== '' || question.attempt?.isSkipped ? (
+        <View style={parts.wrapRow}>
+          {question.difficulty !== '' ? (
+            <StatChip label={question.difficulty.toUpperCase()} color={INDIGO} />
+          ) : null}
+          {question.attempt?.isSkipped ? (
+            <StatChip label="Skipped" color={SLATE} testID="practice-skipped" />
+          ) : null}
+        </View>
       ) : null}
       <Text variant="titleMedium" testID="practice-question-text">
         {question.questionText}
       </Text>
-      {imageUrl ? <QuestionPicture key={imageUrl} url={imageUrl} /> : null}
+      {question.imageUrl && imageUrl ? (
+        <QuestionPicture key={imageUrl} url={question.imageUrl} viewUrl={imageUrl} />
+      ) : null}
     </StudyCard>
   );
 }
 
-/** Gone when it fails to load; a tap shows it full screen. */
-function QuestionPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
+/**
+ * Through the media cache, so a picture seen online is still there in an offline practice; one
+ * that cannot be loaded shows its placeholder instead of vanishing. A tap shows it full screen.
+ */
+function QuestionPicture({ url, viewUrl }: { url: string; viewUrl: string }) {
+  const [width, setWidth] = useState(0);
+  // The cache keys a picture by its full address without the media token.
+  const cacheUrl = useAuthNoListen().apiClient.cleanMediaUrl(url) ?? viewUrl;
   return (
     <Pressable
-      onPress={() => void MediaLightbox.openImage(url, { title: 'Question Image' })}
+      onPress={() => void MediaLightbox.openImage(viewUrl, { title: 'Question Image' })}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       accessibilityRole="button"
       accessibilityLabel="Question Image"
       testID="practice-question-image"
+      style={local.image}
     >
-      <Image
-        source={{ uri: url }}
-        style={local.image}
-        resizeMode="contain"
-        onError={() => setFailed(true)}
-        accessibilityIgnoresInvertColors
-      />
+      {width > 0 ? (
+        <ZtCachedImage url={cacheUrl} width={width} height={PICTURE_HEIGHT} fit="contain" />
+      ) : null}
     </Pressable>
   );
 }
@@ -262,12 +289,14 @@ const local = StyleSheet.create({
   scroll: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 24 },
   gap: { gap: 10 },
-  image: { height: 190, width: '100%' },
+  image: { minHeight: PICTURE_HEIGHT, width: '100%' },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, padding: 14 },
   optionText: { flex: 1 },
   badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   explanation: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4 },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  // At large text on a narrow screen the last button takes a line of its own, at the right.
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: 12 },
+  last: { marginLeft: 'auto' },
   spacer: { flex: 1 },
   clock: { marginRight: 4, alignSelf: 'center' },
   progress: { height: 4 },

@@ -15,6 +15,7 @@ import {
 export function StudyListPage({
   title,
   emptyText,
+  emptyIcon,
   controller: c,
   onBack,
   children,
@@ -22,6 +23,7 @@ export function StudyListPage({
 }: {
   title: string;
   emptyText: string;
+  emptyIcon: string;
   controller: StudyListController;
   onBack: () => void;
   children: ReactNode;
@@ -33,7 +35,7 @@ export function StudyListPage({
   else if (c.error === null || c.items.length > 0) {
     body =
       c.items.length === 0 ? (
-        <EmptyText text={emptyText} onRefresh={onRefresh} />
+        <EmptyText text={emptyText} icon={emptyIcon} onRefresh={onRefresh} />
       ) : (
         <RefreshScroll onRefresh={onRefresh} testID="study-list">
           {children}
@@ -43,7 +45,7 @@ export function StudyListPage({
   } else body = <RetryView message={c.error} onRetry={onRefresh} />;
   return (
     <View style={parts.page}>
-      <StudyAppBar title={title} onBack={onBack} />
+      <StudyAppBar title={title} onBack={onBack} onRefresh={onRefresh} />
       {body}
     </View>
   );

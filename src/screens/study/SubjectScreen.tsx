@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { Pressable, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useScreenController } from '@/components/use-screen-controller';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
@@ -17,6 +17,7 @@ import {
   StatChip,
   StudyAppBar,
   StudyCard,
+  StudyProgressBar,
   TEAL,
   accentText,
   styles as parts,
@@ -73,7 +74,7 @@ export default function SubjectScreen({ route, navigation }: Props) {
   }
   return (
     <View style={parts.page}>
-      <StudyAppBar title={c.title} onBack={() => navigation.goBack()} />
+      <StudyAppBar title={c.title} onBack={() => navigation.goBack()} onRefresh={load} />
       {body}
     </View>
   );
@@ -99,8 +100,8 @@ function ChapterRow({
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={row.name}>
       <StudyCard style={{ gap: 8 }}>
-        <View style={parts.between}>
-          <View style={[parts.row, { flexWrap: 'wrap', flex: 1 }]}>
+        <View style={[parts.between, { gap: 8 }]}>
+          <View style={[parts.wrapRow, { flex: 1 }]}>
             <StatChip label={`Chapter ${position}`} color={INDIGO} />
             {row.notesCount > 0 ? (
               <StatChip label={row.notesCount === 1 ? '1 Note' : `${row.notesCount} Notes`} color={TEAL} />
@@ -121,7 +122,7 @@ function ChapterRow({
           <Text variant="bodySmall">{`${row.completedMcqs} / ${row.totalMcqs} practiced`}</Text>
           <Text variant="bodySmall">{`${percent}%`}</Text>
         </View>
-        <ProgressBar progress={fraction} color={INDIGO} />
+        <StudyProgressBar progress={fraction} color={INDIGO} />
       </StudyCard>
     </Pressable>
   );

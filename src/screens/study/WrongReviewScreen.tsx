@@ -1,5 +1,7 @@
 import { View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+
+import { ZtButton } from '@/components/ZtButton';
 
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { readPracticeQuestion } from '@/services/study/study-records';
@@ -18,6 +20,7 @@ export default function WrongReviewScreen({ navigation }: Props) {
     <StudyListPage
       title="Wrong Answer Review"
       emptyText="Great job! You have no unresolved wrong answers to review."
+      emptyIcon="check-all"
       controller={c}
       onBack={() => navigation.goBack()}
     >
@@ -43,13 +46,12 @@ export default function WrongReviewScreen({ navigation }: Props) {
             {q.explanation.trim() !== '' ? (
               <Text variant="bodySmall">{`Explanation: ${q.explanation}`}</Text>
             ) : null}
-            <Button
-              mode="outlined"
+            <ZtButton
+              kind="outlined"
+              label="Practice This Chapter"
               onPress={() => void c.openChapter(q.chapterId)}
               style={{ alignSelf: 'flex-start' }}
-            >
-              Practice This Chapter
-            </Button>
+            />
           </StudyCard>
         );
       })}

@@ -1,8 +1,12 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import { refreshActions } from '@/components/refresh-actions';
+import { ZtAppBar } from '@/components/ZtAppBar';
+import { ZtCard } from '@/components/ZtCard';
+import { ZtEmptyState } from '@/components/ZtEmptyState';
 
 // The fixed accents of the study screens.
 export const GREEN = '#16A34A';
@@ -50,64 +54,74 @@ export function StatChip({ label, color, testID }: { label: string; color: strin
   );
 }
 
+/** The app's card with the study screens' inner padding. */
 export function StudyCard({
   children,
   style,
   testID,
 }: {
   children: ReactNode;
-  style?: ViewStyle;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const theme = useZtTheme();
-  const { card } = theme.zt;
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.card,
-        { backgroundColor: card.background, borderColor: card.borderColor, borderRadius: card.radius },
-        style,
-      ]}
-    >
+    <ZtCard testID={testID} style={[styles.card, style]}>
       {children}
+    </ZtCard>
+  );
+}
+
+/** A thin progress bar. */
+export function StudyProgressBar({
+  progress,
+  color,
+  track,
+}: {
+  progress: number;
+  color: string;
+  /** The unfilled part, when the theme's does not show on the surface below. */
+  track?: string;
+}) {
+  return (
+    // On the web Paper's bar takes the whole height of its parent: a fixed height keeps it a bar,
+    // instead of a tall wrapper that swallows taps on what lies below.
+    <View style={styles.bar}>
+      <ProgressBar
+        progress={progress}
+        color={color}
+        style={[styles.barTrack, track !== undefined && { backgroundColor: track }]}
+      />
     </View>
   );
 }
 
+/** The study pages' bar; with `onRefresh` it carries the refresh action where pull does nothing. */
 export function StudyAppBar({
   title,
   subtitle,
+  subtitleEnd,
   onBack,
+  onRefresh,
   children,
 }: {
   title: string;
   subtitle?: string;
+  subtitleEnd?: ReactNode;
   onBack?: () => void;
+  onRefresh?: () => void;
   children?: ReactNode;
 }) {
-  const theme = useZtTheme();
   return (
-    <Appbar.Header style={{ backgroundColor: theme.zt.appBarBackground }} statusBarHeight={0}>
-      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
-      {subtitle === undefined ? (
-        <Appbar.Content title={title} titleStyle={styles.title} />
-      ) : (
-        <Appbar.Content
-          title={
-            <View>
-              <Text variant="titleMedium" numberOfLines={1} style={styles.title}>
-                {title}
-              </Text>
-              <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
-                {subtitle}
-              </Text>
-            </View>
-          }
-        />
-      )}
+    <ZtAppBar
+      title={title}
+      titleLines={2}
+      subtitle={subtitle}
+      subtitleEnd={subtitleEnd}
+      onBack={onBack}
+      actions={onRefresh ? refreshActions(onRefresh) : []}
+    >
       {children}
-    </Appbar.Header>
+    </ZtAppBar>
   );
 }
 
@@ -124,15 +138,18 @@ export function RefreshScroll({
   onRefresh,
   children,
   testID,
+  fill = false,
 }: {
   onRefresh: () => void;
   children: ReactNode;
   testID?: string;
+  /** The content takes the whole height (a state centred on the page). */
+  fill?: boolean;
 }) {
   return (
     <ScrollView
       testID={testID}
-      contentContainerStyle={styles.scroll}
+      contentContainerStyle={[styles.scroll, fill && styles.fill]}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     >
       {children}
@@ -154,41 +171,33 @@ export function RetryView({
   actionLabel?: string;
   actionIcon?: string;
 }) {
-  const theme = useZtTheme();
   return (
-    <RefreshScroll onRefresh={onRetry}>
-      <View style={styles.retry}>
-        <Icon source={icon} size={48} color={theme.colors.onSurfaceVariant} />
-        <Text variant="bodyLarge" style={styles.retryText}>
-          {message}
-        </Text>
-        <Button mode="contained" icon={actionIcon} onPress={onRetry}>
-          {actionLabel}
-        </Button>
-      </View>
+    <RefreshScroll onRefresh={onRetry} fill>
+      <ZtEmptyState
+        icon={icon}
+        text={message}
+        action={{ label: actionLabel, icon: actionIcon, onPress: onRetry }}
+      />
     </RefreshScroll>
   );
 }
 
-export function EmptyText({ text, onRefresh }: { text: string; onRefresh: () => void }) {
+export function EmptyText({ text, icon, onRefresh }: { text: string; icon: string; onRefresh: () => void }) {
   return (
-    <RefreshScroll onRefresh={onRefresh}>
-      <Text variant="bodyLarge" style={styles.empty}>
-        {text}
-      </Text>
+    <RefreshScroll onRefresh={onRefresh} fill>
+      <ZtEmptyState icon={icon} text={text} />
     </RefreshScroll>
   );
 }
 
 export const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
-  card: { borderWidth: 1, padding: 16 },
-  title: { fontWeight: '600' },
+  card: { padding: 16 },
+  bar: { height: 6 },
+  barTrack: { height: 6, borderRadius: 3 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, gap: 12, paddingBottom: 32 },
-  retry: { alignItems: 'center', gap: 16, paddingTop: 64, paddingHorizontal: 16 },
-  retryText: { textAlign: 'center' },
-  empty: { textAlign: 'center', paddingTop: 64 },
+  fill: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

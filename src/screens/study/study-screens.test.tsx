@@ -9,7 +9,7 @@ import { ApiException } from '@/services/api/api-exception';
 import type { JsonMap } from '@/utils/json-read';
 
 import ChapterScreen from './ChapterScreen';
-import PracticeScreen from './PracticeScreen';
+import PracticeScreen, { clockUnderTitle } from './PracticeScreen';
 import SubjectScreen from './SubjectScreen';
 import WrongReviewScreen from './WrongReviewScreen';
 import { fakeDeps, fakeDevice, settle, type FakeDevice } from './testing/fake-study-deps';
@@ -113,6 +113,28 @@ const cases: [string, Omit<Case, 'page'> & { page: unknown }][] = [
       shows: ['No active questions in this session.', 'Retry'],
     },
   ],
+  [
+    'practice on a skipped question, marked as skipped',
+    {
+      page: PracticeScreen,
+      params: { sessionId: 3 },
+      reply: [
+        'api/practice/session',
+        {
+          session: { id: 3 },
+          questions: [
+            {
+              id: 1,
+              question_text: 'Left out',
+              options: [{ option_key: 'A', option_text: 'One' }],
+              attempt: { selected_option: null, is_correct: 0, is_skipped: 1 },
+            },
+          ],
+        },
+      ],
+      shows: ['Left out', 'Skipped'],
+    },
+  ],
 ];
 
 test.each(cases)('%s', async (_name, { page, params, device, cached, reply, shows }) => {
@@ -133,4 +155,13 @@ test.each(cases)('%s', async (_name, { page, params, device, cached, reply, show
     if (text === 'Loading') expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     else expect(await screen.findByText(text)).toBeOnTheScreen();
   }
+});
+
+test.each([
+  [390, 1, false],
+  [320, 1, false],
+  [390, 1.3, false],
+  [320, 1.3, true],
+])('at %i px and text ×%f the practice clock moves under the title: %p', (width, scale, under) => {
+  expect(clockUnderTitle(width, scale)).toBe(under);
 });

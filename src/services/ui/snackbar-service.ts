@@ -16,6 +16,19 @@ export interface SnackbarRequest {
 export class SnackbarService extends ChangeNotifier {
   current: (SnackbarRequest & { id: number }) | null = null;
   private _nextId = 1;
+  private _barHeight = 0;
+
+  /** How far up from the page's bottom the shown snack bar reaches; 0 while none is shown. */
+  get coveredHeight(): number {
+    return this.current ? this._barHeight : 0;
+  }
+
+  /** Told by the host that draws the bars, so bars of a page can stay clear of it. */
+  setBarHeight(height: number): void {
+    if (height === this._barHeight) return;
+    this._barHeight = height;
+    if (this.current) this.notifyListeners();
+  }
 
   show(request: SnackbarRequest): void {
     this.current = { durationMs: 4000, ...request, id: this._nextId++ };
