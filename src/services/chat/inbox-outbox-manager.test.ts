@@ -898,6 +898,63 @@ describe('restart', () => {
     expect(next.manager.itemsForUser(ME)).toEqual([]);
   });
 
+  /**
+   * The store dies after `writes` more changes: later ones never answer, and land only as `tear`
+   * leaves them (a write cut short), or not at all.
+   */
+  function dieAfterWrites(preferences: MemoryPreferences, writes: number, tear?: (value: string) => string) {
+    const set = preferences.setString.bind(preferences);
+    const remove = preferences.remove.bind(preferences);
+    let left = writes;
+    jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
+      if (left-- > 0) return set(key, value);
+      if (tear) await set(key, tear(value));
+      return never();
+    });
+    jest.spyOn(preferences, 'remove').mockImplementation(async (key) => (left-- > 0 ? remove(key) : never()));
+  }
+
+  test('a kill between the two keys of a save, then one inside the next journal write, loses nothing', async () => {
+    const env = setup();
+    env.api.token = null;
+    await env.manager.enqueueText(env.api, 'a', ME, PARTNER, 'L');
+    // The journal of the next save lands, the main key never does.
+    dieAfterWrites(env.preferences, 1);
+    void env.manager.enqueueText(env.api, 'b', ME, PARTNER, 'L');
+    await settle();
+    jest.restoreAllMocks();
+
+    const second = restart(env);
+    await second.manager.init();
+    expect(second.manager.itemsForUser(ME).map((item) => item.body)).toEqual(['a', 'b']);
+    // Its first save dies half-way through the journal.
+    dieAfterWrites(env.preferences, 0, (value) => value.slice(0, 10));
+    second.api.token = null;
+    void second.manager.enqueueText(second.api, 'c', ME, PARTNER, 'L');
+    await settle();
+    jest.restoreAllMocks();
+
+    const third = restart(env);
+    await third.manager.init();
+    expect(third.manager.itemsForUser(ME).map((item) => item.body)).toEqual(['a', 'b']);
+  });
+
+  test.each([1, 2])(
+    'clearAll killed after %i of its store changes never brings the queue back',
+    async (done) => {
+      const env = setup();
+      env.api.token = null;
+      await env.manager.enqueueText(env.api, 'old', ME, PARTNER, 'L');
+      dieAfterWrites(env.preferences, done);
+      void env.manager.clearAll();
+      await settle();
+      jest.restoreAllMocks();
+      const next = restart(env);
+      await next.manager.init();
+      expect(next.manager.itemsForUser(ME)).toEqual([]);
+    },
+  );
+
   test('ids drawn after a restart stay below the stored ones, even with the clock set back', async () => {
     const env = setup();
     env.api.token = null;

@@ -71,7 +71,12 @@ export class OutboxStore {
     const fromJournal = isBlank(journal) ? null : readJsonListLeniently(journal!);
     // A whole journal is the newest queue; a torn one was a save in progress, so the main key
     // still holds the queue from before it.
-    if (fromJournal?.clean) return { items: toItems(fromJournal.elements, nowMs), clean: true };
+    if (fromJournal?.clean) {
+      // A kill between the two keys left the main key behind. Until it holds the journal's queue
+      // too, a kill inside the next journal write would leave no whole copy.
+      if (main !== journal) await this._prefs.setString(OUTBOX_PREFS_KEY, journal!).catch(() => {});
+      return { items: toItems(fromJournal.elements, nowMs), clean: true };
+    }
     if (fromJournal) await this._keepAside(journal!);
     if (isBlank(main)) return { items: [], clean: fromJournal === null };
     const fromMain = readJsonListLeniently(main!);
@@ -95,8 +100,10 @@ export class OutboxStore {
 
   removeKey(): Promise<void> {
     return this._write(async () => {
-      await this._prefs.remove(OUTBOX_JOURNAL_KEY);
+      // An empty journal first: a kill between the removes must not leave the old queue loadable.
+      await this._prefs.setString(OUTBOX_JOURNAL_KEY, '[]');
       await this._prefs.remove(OUTBOX_PREFS_KEY);
+      await this._prefs.remove(OUTBOX_JOURNAL_KEY);
     });
   }
 
