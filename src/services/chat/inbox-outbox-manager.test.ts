@@ -986,8 +986,66 @@ describe('two instances over one store', () => {
     await b.manager.init();
     const mediaFiles = () => [...files.files.keys()].filter((path) => path.startsWith(`${MEDIA_DIR}/`));
     const stored = () => JSON.parse(preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]') as JsonMap[];
-    return { a, b, files, server, mediaFiles, stored };
+    return { a, b, tab, hub, preferences, files, server, mediaFiles, stored };
   }
+
+  /** The owner's store answers no write: it is slow, and the owner dies before any lands. */
+  function ownerStoreHangs(env: Awaited<ReturnType<typeof twoTabs>>) {
+    const write = jest.spyOn(env.preferences, 'setString').mockImplementation(() => never());
+    return () => {
+      write.mockRestore();
+      env.a.peers.leave();
+    };
+  }
+
+  const askedWhileSaving: [string, (env: Awaited<ReturnType<typeof twoTabs>>) => void][] = [
+    // The owner answers with its queue, which already holds the item.
+    ['a third tab says hello', (env) => void env.tab().manager.init()],
+    // The follower hands the item over again and the owner acknowledges it.
+    [
+      'a state from before the hand-over arrives late',
+      (env) => env.hub.join().channel('zt_inbox_outbox').post({ t: 'state', items: [] }),
+    ],
+  ];
+  test.each(askedWhileSaving)(
+    "a hand-over stays the follower's until its save has landed: %s",
+    async (_name, ask) => {
+      const env = await twoTabs();
+      env.a.api.token = null;
+      const die = ownerStoreHangs(env);
+      await env.b.manager.enqueueText(env.b.api, 'handed', ME, PARTNER, 'Lamia');
+      await settle();
+      ask(env);
+      await settle();
+      die();
+      await settle();
+      await env.b.manager.triggerSync(env.b.api, ME, true);
+      await settle();
+      expect(env.server.messages.map((m) => m.body)).toEqual(['handed']);
+    },
+  );
+
+  test('an owner killed between storing a hand-over and acknowledging it leaves it queued once', async () => {
+    const env = await twoTabs();
+    env.a.api.token = null;
+    const write = env.preferences.setString.bind(env.preferences);
+    const kill = jest.spyOn(env.preferences, 'setString').mockImplementation(async (key, value) => {
+      await write(key, value);
+      if (key !== OUTBOX_PREFS_KEY) return;
+      kill.mockRestore();
+      env.a.peers.leave();
+      return never();
+    });
+    env.b.api.token = null;
+    await env.b.manager.enqueueText(env.b.api, 'handed', ME, PARTNER, 'Lamia');
+    await settle();
+    expect(env.b.manager.itemsForUser(ME).map((item) => item.body)).toEqual(['handed']);
+    env.b.api.token = 'bearer';
+    await env.b.manager.triggerSync(env.b.api, ME, true);
+    await settle();
+    expect(env.b.api.posts.map((post) => post.body)).toEqual(['handed']);
+    expect(env.stored()).toEqual([]);
+  });
 
   test('interleaved sends from both tabs all arrive once, and neither keeps a stale item', async () => {
     const env = await twoTabs();

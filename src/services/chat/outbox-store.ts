@@ -90,16 +90,24 @@ export class OutboxStore {
     });
   }
 
-  save(queue: readonly OutboxItem[]): Promise<void> {
+  /** Resolves with the items as written, or null when the write failed. */
+  save(queue: readonly OutboxItem[]): Promise<OutboxItem[] | null> {
     return this._write(async () => {
-      const text = JSON.stringify(queue.map((item) => item.toJson()));
+      const written = [...queue];
+      const text = JSON.stringify(written.map((item) => item.toJson()));
       await this._prefs.setString(OUTBOX_JOURNAL_KEY, text);
       await this._prefs.setString(OUTBOX_PREFS_KEY, text);
+      return written;
     });
   }
 
-  removeKey(): Promise<void> {
-    return this._write(async () => {
+  /** Resolves when the writes started so far have landed (or failed). */
+  async idle(): Promise<void> {
+    await this._writes;
+  }
+
+  async removeKey(): Promise<void> {
+    await this._write(async () => {
       // An empty journal first: a kill between the removes must not leave the old queue loadable.
       await this._prefs.setString(OUTBOX_JOURNAL_KEY, '[]');
       await this._prefs.remove(OUTBOX_PREFS_KEY);
@@ -107,13 +115,14 @@ export class OutboxStore {
     });
   }
 
-  private _write(write: () => Promise<void>): Promise<void> {
+  private _write<T>(write: () => Promise<T>): Promise<T | null> {
     const next = this._writes.then(() =>
       write().catch(() => {
         // The queue in memory stays authoritative; the next save tries again.
+        return null;
       }),
     );
-    this._writes = next;
+    this._writes = next.then(() => {});
     return next;
   }
 
