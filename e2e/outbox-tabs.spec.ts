@@ -2,10 +2,9 @@ import { demoPassword } from '../demo-service/src/main.ts';
 import { expect, test } from './fixtures.ts';
 import { bundlePageScript } from './page-script.ts';
 
-test('two tabs share one outbox: every send arrives once, also after the owning tab closes', async ({
-  service,
-  context,
-}) => {
+type Fixtures = Pick<Parameters<Parameters<typeof test>[2]>[0], 'service' | 'context'>;
+
+async function twoTabs({ service, context }: Fixtures, withLocks: boolean) {
   const login = async (identifier: string) => {
     const res = await fetch(`${service.url}/api/auth/login`, {
       method: 'POST',
@@ -19,6 +18,11 @@ test('two tabs share one outbox: every send arrives once, also after the owning 
   const script = await bundlePageScript('e2e/outbox-tabs-page.ts');
   const openTab = async () => {
     const tab = await context.newPage();
+    if (!withLocks) {
+      await tab.addInitScript(() =>
+        Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true }),
+      );
+    }
     // Any page of the origin will do: storage, locks and channels are per origin.
     await tab.goto(`${service.url}/api/none`);
     await tab.addScriptTag({ content: script });
@@ -49,4 +53,12 @@ test('two tabs share one outbox: every send arrives once, also after the owning 
   await expect.poll(sentBodies, { timeout: 15_000 }).toHaveLength(8);
   expect(new Set(await sentBodies()).size).toBe(8);
   await expect.poll(() => b.evaluate(() => window.queued())).toEqual([]);
-});
+}
+
+test('two tabs share one outbox: every send arrives once, also after the owning tab closes', ({
+  service,
+  context,
+}) => twoTabs({ service, context }, true));
+
+// An origin that is not a secure context has no Web Locks: the tabs still keep one owner.
+test('the same without Web Locks', ({ service, context }) => twoTabs({ service, context }, false));

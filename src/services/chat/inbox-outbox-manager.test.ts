@@ -1025,6 +1025,42 @@ describe('two instances over one store', () => {
     },
   );
 
+  test("two owners at once (a lease that lapsed) keep each other's sends and copies", async () => {
+    const files = new MemoryFileStore();
+    const preferences = new MemoryPreferences();
+    const hub = new MemoryPeerHub();
+    // Their clocks differ, as two tabs' do when one opens later.
+    const owner = (start: number) => {
+      const peers = { claim: async () => true, channel: (name: string) => hub.join().channel(name) };
+      const clock = new FakeClock(Date.UTC(2026, 0, 1) + start);
+      return { manager: new InboxOutboxManager({ preferences, files, clock, peers }), api: new FakeApi() };
+    };
+    const a = owner(0);
+    a.api.token = null;
+    await a.manager.init();
+    await settle(); // its own sweep is done
+    // The second one's start-up sweep lists the folder only after the first has queued a photo.
+    const list = files.list.bind(files);
+    let releaseList: () => void = () => {};
+    const listed = new Promise<void>((resolve) => (releaseList = resolve));
+    jest.spyOn(files, 'list').mockImplementationOnce(async (path) => {
+      await listed;
+      return list(path);
+    });
+    const b = owner(60_000);
+    b.api.token = null;
+    await b.manager.init();
+    const [photo] = await picked(files, 'a.jpg');
+    const [album] = await a.manager.enqueueImages(a.api, 'from a', [photo], ME, PARTNER, 'L');
+    await a.manager.enqueueText(a.api, 'a again', ME, PARTNER, 'L');
+    releaseList();
+    await b.manager.enqueueText(b.api, 'from b', ME, PARTNER, 'L');
+    await settle();
+    const stored = JSON.parse(preferences.values.get(OUTBOX_PREFS_KEY)!) as JsonMap[];
+    expect(stored.map((entry) => entry.body).sort()).toEqual(['a again', 'from a', 'from b']);
+    expect(album.allLocalFilePaths.every((path) => files.files.has(path))).toBe(true);
+  });
+
   test('an owner killed between storing a hand-over and acknowledging it leaves it queued once', async () => {
     const env = await twoTabs();
     env.a.api.token = null;

@@ -197,7 +197,7 @@ export class InboxOutboxManager extends ChangeNotifier {
     }
     // After a torn read a copy may belong to an item we could not read: keep every copy. The sweep
     // is not awaited: nothing on the first screen needs it done.
-    if (clean) this._store.startOrphanSweep(this._queue);
+    if (clean) this._store.startOrphanSweep(this._queue, this._clock.now());
     this._loaded = true;
     this._initFuture = null;
     this.notifyListeners();
@@ -206,10 +206,32 @@ export class InboxOutboxManager extends ChangeNotifier {
   private async _save(): Promise<void> {
     // Only the owner writes: a follower's list is a copy and would drop what others queued.
     if (this._isFollower) return;
-    const written = await this._store.save(this._queue);
+    // With other instances, a lapsed lease can make two owners: neither may write over what the
+    // other stored, so what it stored joins this queue first.
+    const merge = this._peers
+      ? { nowMs: this._clock.now(), adopt: (stored: OutboxItem[]) => this._adopt(stored) }
+      : undefined;
+    const written = await this._store.save(this._queue, merge);
     if (!written) return;
     this._storedIds = new Set(written.map((item) => item.clientMsgId));
     this._publish();
+  }
+
+  /** Stored items this instance never had: another writer queued them, and they are sent here too. */
+  private _adopt(stored: readonly OutboxItem[]): void {
+    const adopted = stored.filter((item) => !this._takenIds.has(item.clientMsgId));
+    if (adopted.length === 0) return;
+    for (const item of adopted) {
+      if (item.status === 'uploading') item.status = 'queued';
+      this._takenIds.add(item.clientMsgId);
+      this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
+      this._queue.push(item);
+    }
+    void Promise.resolve().then(() => {
+      this.notifyListeners();
+      const owners = new Set(adopted.filter((item) => item.isPending).map((item) => item.ownerUserId));
+      for (const owner of owners) this._syncForPeer(owner);
+    });
   }
 
   private _remove(item: OutboxItem): void {

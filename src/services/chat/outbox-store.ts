@@ -90,9 +90,29 @@ export class OutboxStore {
     });
   }
 
-  /** Resolves with the items as written, or null when the write failed. */
-  save(queue: readonly OutboxItem[]): Promise<OutboxItem[] | null> {
+  /** The stored items as the next load would choose them; none when the store cannot be read. */
+  private async _storedItems(nowMs: number): Promise<OutboxItem[]> {
+    try {
+      const journal = await this._prefs.getString(OUTBOX_JOURNAL_KEY);
+      const fromJournal = isBlank(journal) ? null : readJsonListLeniently(journal!);
+      if (fromJournal?.clean) return toItems(fromJournal.elements, nowMs);
+      const main = await this._prefs.getString(OUTBOX_PREFS_KEY);
+      return isBlank(main) ? [] : toItems(readJsonListLeniently(main!).elements, nowMs);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Resolves with the items as written, or null when the write failed. With `merge`, the stored
+   * items are handed to `adopt` first, which may add to `queue` what another writer stored.
+   */
+  save(
+    queue: readonly OutboxItem[],
+    merge?: { nowMs: number; adopt(stored: OutboxItem[]): void },
+  ): Promise<OutboxItem[] | null> {
     return this._write(async () => {
+      if (merge) merge.adopt(await this._storedItems(merge.nowMs));
       const written = [...queue];
       const text = JSON.stringify(written.map((item) => item.toJson()));
       await this._prefs.setString(OUTBOX_JOURNAL_KEY, text);
@@ -142,14 +162,20 @@ export class OutboxStore {
    * Starts removing our copies that no queued item uses (left over from a crash) and returns at
    * once; copies made from now on wait until it is done.
    */
-  startOrphanSweep(queue: readonly OutboxItem[]): void {
+  startOrphanSweep(queue: readonly OutboxItem[], nowMs: number): void {
     const kept = new Set(queue.flatMap((item) => item.allLocalFilePaths.map((path) => joinPath(path))));
-    this._sweep = this._sweep.then(() => this._removeOrphans(kept));
+    this._sweep = this._sweep.then(() => this._removeOrphans(kept, nowMs));
   }
 
-  private async _removeOrphans(kept: ReadonlySet<string>): Promise<void> {
+  private async _removeOrphans(kept: Set<string>, nowMs: number): Promise<void> {
     try {
-      for (const name of await this._files.list(OUTBOX_MEDIA_DIR)) {
+      const names = await this._files.list(OUTBOX_MEDIA_DIR);
+      // Another instance over the same store may have queued items since this one loaded; read
+      // after the listing, so that every copy listed is seen with the item that names it.
+      for (const item of await this._storedItems(nowMs)) {
+        for (const path of item.allLocalFilePaths) kept.add(joinPath(path));
+      }
+      for (const name of names) {
         const path = joinPath(OUTBOX_MEDIA_DIR, name);
         if (name.startsWith(OUTBOX_MEDIA_PREFIX) && !kept.has(path))
           await this._files.delete(path).catch(() => {});
