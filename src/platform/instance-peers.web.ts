@@ -1,5 +1,4 @@
 import { systemClock } from './clock';
-import { BROWSER_LEASE_TIMES, leasePeers } from './instance-peers-lease';
 import type { InstancePeers, PeerChannel } from './instance-peers.types';
 
 const holdForever = () => new Promise<never>(() => {});
@@ -47,21 +46,33 @@ function localStorageOrNull(): Storage | null {
 }
 
 // Web Locks exist only in secure contexts; elsewhere (plain http on a local network) a lease in
-// the shared local storage keeps one tab acting on the store, given up when the tab goes.
+// the shared local storage keeps one tab acting on the store, given up when the tab goes. Its code
+// loads only there, so secure origins do not carry it in the first script.
 function leaseTabs(storage: Storage): InstancePeers {
-  const peers = leasePeers({
-    store: {
-      getString: async (key) => storage.getItem(key),
-      setString: async (key, value) => storage.setItem(key, value),
-      remove: async (key) => storage.removeItem(key),
-    },
-    clock: systemClock,
-    channel: broadcastChannel,
-    holder: `${Date.now().toString(36)}_${Math.random().toString(36).slice(2)}`,
-    times: BROWSER_LEASE_TIMES,
+  const lease = import('./instance-peers-lease').then(({ BROWSER_LEASE_TIMES, leasePeers }) => {
+    const peers = leasePeers({
+      store: {
+        getString: async (key) => storage.getItem(key),
+        setString: async (key, value) => storage.setItem(key, value),
+        remove: async (key) => storage.removeItem(key),
+      },
+      clock: systemClock,
+      channel: broadcastChannel,
+      holder: `${Date.now().toString(36)}_${Math.random().toString(36).slice(2)}`,
+      times: BROWSER_LEASE_TIMES,
+    });
+    addEventListener('pagehide', () => void peers.release());
+    return peers;
   });
-  addEventListener('pagehide', () => void peers.release());
-  return peers;
+  return {
+    claim: (name, onOwner) =>
+      lease.then(
+        (peers) => peers.claim(name, onOwner),
+        // Without its code this tab acts alone, as it did before the lease; saves still merge.
+        () => true,
+      ),
+    channel: broadcastChannel,
+  };
 }
 
 function pickPeers(): InstancePeers | null {
