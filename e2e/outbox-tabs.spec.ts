@@ -16,8 +16,8 @@ async function twoTabs({ service, context }: Fixtures, withLocks: boolean) {
   const me = await login('arin_k');
   const partner = (await login('lamia.s')).user.id;
   const script = await bundlePageScript('e2e/outbox-tabs-page.ts');
-  const openTab = async () => {
-    const tab = await context.newPage();
+  const openTab = async (token = me.token, inContext = context) => {
+    const tab = await inContext.newPage();
     if (!withLocks) {
       await tab.addInitScript(() =>
         Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true }),
@@ -26,7 +26,7 @@ async function twoTabs({ service, context }: Fixtures, withLocks: boolean) {
     // Any page of the origin will do: storage, locks and channels are per origin.
     await tab.goto(`${service.url}/api/none`);
     await tab.addScriptTag({ content: script });
-    await tab.evaluate(([token, owner]) => window.outboxTab(token, owner), [me.token, me.user.id] as const);
+    await tab.evaluate(([bearer, owner]) => window.outboxTab(bearer, owner), [token, me.user.id] as const);
     return tab;
   };
   const thread = async () => {
@@ -37,6 +37,22 @@ async function twoTabs({ service, context }: Fixtures, withLocks: boolean) {
   };
   const sentBodies = async () =>
     (await thread()).map((m) => m.body).filter((b) => /^tab [ab] \d$|^photo$/.test(b));
+
+  // While the service refuses every send, the stored queue holds what each tab queued.
+  const refused = await context.browser()!.newContext();
+  const x = await openTab('refused', refused);
+  const y = await openTab('refused', refused);
+  await x.evaluate((p) => window.enqueue('held x', p), partner);
+  await y.evaluate((p) => window.enqueue('held y', p), partner);
+  await x.evaluate((p) => window.enqueue('held x again', p), partner);
+  const stored = () =>
+    x.evaluate(() =>
+      (JSON.parse(localStorage.getItem('zt_inbox_outbox_v1') ?? '[]') as { body: string }[])
+        .map((entry) => entry.body)
+        .sort(),
+    );
+  await expect.poll(stored).toEqual(['held x', 'held x again', 'held y']);
+  await refused.close();
 
   const a = await openTab();
   const b = await openTab();
