@@ -90,8 +90,8 @@ export class OutboxStore {
     });
   }
 
-  /** The stored items as the next load would choose them; none when the store cannot be read. */
-  private async _storedItems(nowMs: number): Promise<OutboxItem[]> {
+  /** The stored items as the next load would choose them; null when the store cannot be read. */
+  private async _storedItems(nowMs: number): Promise<OutboxItem[] | null> {
     try {
       const journal = await this._prefs.getString(OUTBOX_JOURNAL_KEY);
       const fromJournal = isBlank(journal) ? null : readJsonListLeniently(journal!);
@@ -99,7 +99,7 @@ export class OutboxStore {
       const main = await this._prefs.getString(OUTBOX_PREFS_KEY);
       return isBlank(main) ? [] : toItems(readJsonListLeniently(main!).elements, nowMs);
     } catch {
-      return [];
+      return null;
     }
   }
 
@@ -112,7 +112,7 @@ export class OutboxStore {
     merge?: { nowMs: number; adopt(stored: OutboxItem[]): void },
   ): Promise<OutboxItem[] | null> {
     return this._write(async () => {
-      if (merge) merge.adopt(await this._storedItems(merge.nowMs));
+      if (merge) merge.adopt((await this._storedItems(merge.nowMs)) ?? []);
       const written = [...queue];
       const text = JSON.stringify(written.map((item) => item.toJson()));
       await this._prefs.setString(OUTBOX_JOURNAL_KEY, text);
@@ -172,7 +172,9 @@ export class OutboxStore {
       const names = await this._files.list(OUTBOX_MEDIA_DIR);
       // Another instance over the same store may have queued items since this one loaded; read
       // after the listing, so that every copy listed is seen with the item that names it.
-      for (const item of await this._storedItems(nowMs)) {
+      const stored = await this._storedItems(nowMs);
+      if (!stored) return;
+      for (const item of stored) {
         for (const path of item.allLocalFilePaths) kept.add(joinPath(path));
       }
       for (const name of names) {
