@@ -941,11 +941,11 @@ describe('restart', () => {
 
   test.each([1, 2])(
     'clearAll killed after %i of its store changes never brings the queue back',
-    async (done) => {
+    async (landed) => {
       const env = setup();
       env.api.token = null;
       await env.manager.enqueueText(env.api, 'old', ME, PARTNER, 'L');
-      dieAfterWrites(env.preferences, done);
+      dieAfterWrites(env.preferences, landed);
       void env.manager.clearAll();
       await settle();
       jest.restoreAllMocks();
