@@ -2,15 +2,18 @@
  * The outbox against the demo service over a connection that fails at random, in two app
  * instances over one store (two browser tabs) that are killed at random: in the middle of a save
  * that then leaves its value cut short, between its two keys, or after it before anything else
- * happened (a hand-over not yet acknowledged). Messages are queued before and between the rounds,
- * through either tab. Every queued message must reach the conversation exactly once, in queue
+ * happened (a hand-over not yet acknowledged), over a store that takes its time with the queue's
+ * writes. Messages are queued before, between and during the rounds, through either tab. A message
+ * counts as queued once it is stored (a tab that dies first takes it along, as a save cut short
+ * does), or when its tab lives on showing it. Every queued message must reach the conversation exactly once, in queue
  * order, with its media intact, no media copy may be left behind and neither instance may keep a
  * stale item; a clearAll killed half-way must not bring its queue back. The whole run is made
  * twice: with Web Locks, and with the lease that stands in for them on an origin without them.
  *
  *   npx tsx --tsconfig tsconfig.json faults/outbox-faults.ts [seed]
  *
- * The seed (also OUTBOX_FAULTS_SEED) replays a run; a run without one picks and prints its own.
+ * The seed (also OUTBOX_FAULTS_SEED) replays a run's faults (where the timing of a send and a
+ * hand-over falls may still differ); a run without one picks and prints its own.
  */
 import { randomBytes } from 'node:crypto';
 
