@@ -898,6 +898,63 @@ describe('restart', () => {
     expect(next.manager.itemsForUser(ME)).toEqual([]);
   });
 
+  /**
+   * The store dies after `writes` more changes: later ones never answer, and land only as `tear`
+   * leaves them (a write cut short), or not at all.
+   */
+  function dieAfterWrites(preferences: MemoryPreferences, writes: number, tear?: (value: string) => string) {
+    const set = preferences.setString.bind(preferences);
+    const remove = preferences.remove.bind(preferences);
+    let left = writes;
+    jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
+      if (left-- > 0) return set(key, value);
+      if (tear) await set(key, tear(value));
+      return never();
+    });
+    jest.spyOn(preferences, 'remove').mockImplementation(async (key) => (left-- > 0 ? remove(key) : never()));
+  }
+
+  test('a kill between the two keys of a save, then one inside the next journal write, loses nothing', async () => {
+    const env = setup();
+    env.api.token = null;
+    await env.manager.enqueueText(env.api, 'a', ME, PARTNER, 'L');
+    // The journal of the next save lands, the main key never does.
+    dieAfterWrites(env.preferences, 1);
+    void env.manager.enqueueText(env.api, 'b', ME, PARTNER, 'L');
+    await settle();
+    jest.restoreAllMocks();
+
+    const second = restart(env);
+    await second.manager.init();
+    expect(second.manager.itemsForUser(ME).map((item) => item.body)).toEqual(['a', 'b']);
+    // Its first save dies half-way through the journal.
+    dieAfterWrites(env.preferences, 0, (value) => value.slice(0, 10));
+    second.api.token = null;
+    void second.manager.enqueueText(second.api, 'c', ME, PARTNER, 'L');
+    await settle();
+    jest.restoreAllMocks();
+
+    const third = restart(env);
+    await third.manager.init();
+    expect(third.manager.itemsForUser(ME).map((item) => item.body)).toEqual(['a', 'b']);
+  });
+
+  test.each([1, 2])(
+    'clearAll killed after %i of its store changes never brings the queue back',
+    async (landed) => {
+      const env = setup();
+      env.api.token = null;
+      await env.manager.enqueueText(env.api, 'old', ME, PARTNER, 'L');
+      dieAfterWrites(env.preferences, landed);
+      void env.manager.clearAll();
+      await settle();
+      jest.restoreAllMocks();
+      const next = restart(env);
+      await next.manager.init();
+      expect(next.manager.itemsForUser(ME)).toEqual([]);
+    },
+  );
+
   test('ids drawn after a restart stay below the stored ones, even with the clock set back', async () => {
     const env = setup();
     env.api.token = null;
@@ -929,8 +986,102 @@ describe('two instances over one store', () => {
     await b.manager.init();
     const mediaFiles = () => [...files.files.keys()].filter((path) => path.startsWith(`${MEDIA_DIR}/`));
     const stored = () => JSON.parse(preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]') as JsonMap[];
-    return { a, b, files, server, mediaFiles, stored };
+    return { a, b, tab, hub, preferences, files, server, mediaFiles, stored };
   }
+
+  /** The owner's store answers no write: it is slow, and the owner dies before any lands. */
+  function ownerStoreHangs(env: Awaited<ReturnType<typeof twoTabs>>) {
+    const write = jest.spyOn(env.preferences, 'setString').mockImplementation(() => never());
+    return () => {
+      write.mockRestore();
+      env.a.peers.leave();
+    };
+  }
+
+  const askedWhileSaving: [string, (env: Awaited<ReturnType<typeof twoTabs>>) => void][] = [
+    // The owner answers with its queue, which already holds the item.
+    ['a third tab says hello', (env) => void env.tab().manager.init()],
+    // The follower hands the item over again and the owner acknowledges it.
+    [
+      'a state from before the hand-over arrives late',
+      (env) => env.hub.join().channel('zt_inbox_outbox').post({ t: 'state', items: [] }),
+    ],
+  ];
+  test.each(askedWhileSaving)(
+    "a hand-over stays the follower's until its save has landed: %s",
+    async (_name, ask) => {
+      const env = await twoTabs();
+      env.a.api.token = null;
+      const die = ownerStoreHangs(env);
+      await env.b.manager.enqueueText(env.b.api, 'handed', ME, PARTNER, 'Lamia');
+      await settle();
+      ask(env);
+      await settle();
+      die();
+      await settle();
+      await env.b.manager.triggerSync(env.b.api, ME, true);
+      await settle();
+      expect(env.server.messages.map((m) => m.body)).toEqual(['handed']);
+    },
+  );
+
+  test("two owners at once (a lease that lapsed) keep each other's sends and copies", async () => {
+    const files = new MemoryFileStore();
+    const preferences = new MemoryPreferences();
+    const hub = new MemoryPeerHub();
+    // Their clocks differ, as two tabs' do when one opens later.
+    const owner = (start: number) => {
+      const peers = { claim: async () => true, channel: (name: string) => hub.join().channel(name) };
+      const clock = new FakeClock(Date.UTC(2026, 0, 1) + start);
+      return { manager: new InboxOutboxManager({ preferences, files, clock, peers }), api: new FakeApi() };
+    };
+    const a = owner(0);
+    a.api.token = null;
+    await a.manager.init();
+    await settle(); // its own sweep is done
+    // The second one's start-up sweep lists the folder only after the first has queued a photo.
+    const list = files.list.bind(files);
+    let releaseList: () => void = () => {};
+    const listed = new Promise<void>((resolve) => (releaseList = resolve));
+    jest.spyOn(files, 'list').mockImplementationOnce(async (path) => {
+      await listed;
+      return list(path);
+    });
+    const b = owner(60_000);
+    b.api.token = null;
+    await b.manager.init();
+    const [photo] = await picked(files, 'a.jpg');
+    const [album] = await a.manager.enqueueImages(a.api, 'from a', [photo], ME, PARTNER, 'L');
+    await a.manager.enqueueText(a.api, 'a again', ME, PARTNER, 'L');
+    releaseList();
+    await b.manager.enqueueText(b.api, 'from b', ME, PARTNER, 'L');
+    await settle();
+    const stored = JSON.parse(preferences.values.get(OUTBOX_PREFS_KEY)!) as JsonMap[];
+    expect(stored.map((entry) => entry.body).sort()).toEqual(['a again', 'from a', 'from b']);
+    expect(album.allLocalFilePaths.every((path) => files.files.has(path))).toBe(true);
+  });
+
+  test('an owner killed between storing a hand-over and acknowledging it leaves it queued once', async () => {
+    const env = await twoTabs();
+    env.a.api.token = null;
+    const write = env.preferences.setString.bind(env.preferences);
+    const kill = jest.spyOn(env.preferences, 'setString').mockImplementation(async (key, value) => {
+      await write(key, value);
+      if (key !== OUTBOX_PREFS_KEY) return;
+      kill.mockRestore();
+      env.a.peers.leave();
+      return never();
+    });
+    env.b.api.token = null;
+    await env.b.manager.enqueueText(env.b.api, 'handed', ME, PARTNER, 'Lamia');
+    await settle();
+    expect(env.b.manager.itemsForUser(ME).map((item) => item.body)).toEqual(['handed']);
+    env.b.api.token = 'bearer';
+    await env.b.manager.triggerSync(env.b.api, ME, true);
+    await settle();
+    expect(env.b.api.posts.map((post) => post.body)).toEqual(['handed']);
+    expect(env.stored()).toEqual([]);
+  });
 
   test('interleaved sends from both tabs all arrive once, and neither keeps a stale item', async () => {
     const env = await twoTabs();

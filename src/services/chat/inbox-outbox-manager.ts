@@ -70,6 +70,8 @@ export class InboxOutboxManager extends ChangeNotifier {
   // The owner of the send being confirmed, for the note to the other instances.
   private _sentOwner: number | null = null;
   private _takingOver = false;
+  // Client ids of the queue as last written: only these are shown to the other instances as taken.
+  private _storedIds: ReadonlySet<string> = new Set();
 
   constructor({ preferences, files, clock, mediaCache = null, peers = null }: OutboxDeps) {
     super();
@@ -160,7 +162,17 @@ export class InboxOutboxManager extends ChangeNotifier {
 
   protected override notifyListeners(): void {
     super.notifyListeners();
-    if (this._peers?.isOwner) this._peers.publish(this._queue);
+    this._publish();
+  }
+
+  /**
+   * Tells the other instances what the queue holds, leaving out what is not stored yet: a follower
+   * forgets a hand-over it sees there, and the item must survive this instance's death by then.
+   */
+  private _publish(): void {
+    if (this._peers?.isOwner) {
+      this._peers.publish(this._queue.filter((item) => this._storedIds.has(item.clientMsgId)));
+    }
   }
 
   private async _load(): Promise<void> {
@@ -174,7 +186,10 @@ export class InboxOutboxManager extends ChangeNotifier {
     }
     const clears = this._clears;
     const { items: stored, clean } = await this._store.load(this._clock.now());
-    if (stored.length > 0 && clears === this._clears) this._queue.splice(0, this._queue.length, ...stored);
+    if (stored.length > 0 && clears === this._clears) {
+      this._queue.splice(0, this._queue.length, ...stored);
+      this._storedIds = new Set(stored.map((item) => item.clientMsgId));
+    }
     // Ids drawn from now on stay below those of the loaded items, even when the clock was set back.
     for (const item of this._queue) {
       this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
@@ -182,16 +197,41 @@ export class InboxOutboxManager extends ChangeNotifier {
     }
     // After a torn read a copy may belong to an item we could not read: keep every copy. The sweep
     // is not awaited: nothing on the first screen needs it done.
-    if (clean) this._store.startOrphanSweep(this._queue);
+    if (clean) this._store.startOrphanSweep(this._queue, this._clock.now());
     this._loaded = true;
     this._initFuture = null;
     this.notifyListeners();
   }
 
-  private _save(): Promise<void> {
+  private async _save(): Promise<void> {
     // Only the owner writes: a follower's list is a copy and would drop what others queued.
-    if (this._isFollower) return Promise.resolve();
-    return this._store.save(this._queue);
+    if (this._isFollower) return;
+    // With other instances, a lapsed lease can make two owners: neither may write over what the
+    // other stored, so what it stored joins this queue first.
+    const merge = this._peers
+      ? { nowMs: this._clock.now(), adopt: (stored: OutboxItem[]) => this._adopt(stored) }
+      : undefined;
+    const written = await this._store.save(this._queue, merge);
+    if (!written) return;
+    this._storedIds = new Set(written.map((item) => item.clientMsgId));
+    this._publish();
+  }
+
+  /** Stored items this instance never had: another writer queued them, and they are sent here too. */
+  private _adopt(stored: readonly OutboxItem[]): void {
+    const adopted = stored.filter((item) => !this._takenIds.has(item.clientMsgId));
+    if (adopted.length === 0) return;
+    for (const item of adopted) {
+      if (item.status === 'uploading') item.status = 'queued';
+      this._takenIds.add(item.clientMsgId);
+      this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
+      this._queue.push(item);
+    }
+    void Promise.resolve().then(() => {
+      this.notifyListeners();
+      const owners = new Set(adopted.filter((item) => item.isPending).map((item) => item.ownerUserId));
+      for (const owner of owners) this._syncForPeer(owner);
+    });
   }
 
   private _remove(item: OutboxItem): void {
@@ -525,13 +565,20 @@ export class InboxOutboxManager extends ChangeNotifier {
       nowMs: () => this._clock.now(),
       appendFromPeer: async (item) => {
         await this.init();
-        if (this._takenIds.has(item.clientMsgId)) return;
-        this._takenIds.add(item.clientMsgId);
-        this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
-        this._queue.push(item);
-        await this._save();
-        this.notifyListeners();
-        this._syncForPeer(item.ownerUserId);
+        const id = item.clientMsgId;
+        if (this._takenIds.has(id)) {
+          // Asked again while its first save may still be out: let that land before answering.
+          await this._store.idle();
+        } else {
+          this._takenIds.add(id);
+          this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
+          this._queue.push(item);
+          await this._save();
+          this.notifyListeners();
+          this._syncForPeer(item.ownerUserId);
+        }
+        // Gone from the queue means sent or dropped; still in it, only a landed save counts.
+        return this._storedIds.has(id) || !this._queue.some((entry) => entry.clientMsgId === id);
       },
       cancelFromPeer: (localId) => this.cancelItem(localId),
       retryFromPeer: async (localId) => {

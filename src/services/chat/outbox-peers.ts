@@ -20,7 +20,8 @@ type PeerMessage =
 /** What the link asks of the manager: the owner acts on forwarded requests, a follower mirrors. */
 export interface OutboxPeersHost {
   nowMs(): number;
-  appendFromPeer(item: OutboxItem): Promise<void>;
+  /** Resolves true once the item is stored (or already gone): only then is the sender told. */
+  appendFromPeer(item: OutboxItem): Promise<boolean>;
   cancelFromPeer(localId: number): Promise<void>;
   retryFromPeer(localId: number): Promise<void>;
   clearUserFromPeer(owner: number): Promise<void>;
@@ -151,8 +152,7 @@ export class OutboxPeers {
           const item = readWireItem(message.item, host.nowMs());
           if (!item) return;
           item.status = isPendingStatus(item.status) ? 'queued' : item.status;
-          await host.appendFromPeer(item);
-          this._post({ t: 'ack', clientMsgId: item.clientMsgId });
+          if (await host.appendFromPeer(item)) this._post({ t: 'ack', clientMsgId: item.clientMsgId });
           return;
         }
         case 'cancel':

@@ -71,7 +71,12 @@ export class OutboxStore {
     const fromJournal = isBlank(journal) ? null : readJsonListLeniently(journal!);
     // A whole journal is the newest queue; a torn one was a save in progress, so the main key
     // still holds the queue from before it.
-    if (fromJournal?.clean) return { items: toItems(fromJournal.elements, nowMs), clean: true };
+    if (fromJournal?.clean) {
+      // A kill between the two keys left the main key behind. Until it holds the journal's queue
+      // too, a kill inside the next journal write would leave no whole copy.
+      if (main !== journal) await this._prefs.setString(OUTBOX_PREFS_KEY, journal!).catch(() => {});
+      return { items: toItems(fromJournal.elements, nowMs), clean: true };
+    }
     if (fromJournal) await this._keepAside(journal!);
     if (isBlank(main)) return { items: [], clean: fromJournal === null };
     const fromMain = readJsonListLeniently(main!);
@@ -85,28 +90,59 @@ export class OutboxStore {
     });
   }
 
-  save(queue: readonly OutboxItem[]): Promise<void> {
+  /** The stored items as the next load would choose them; null when the store cannot be read. */
+  private async _storedItems(nowMs: number): Promise<OutboxItem[] | null> {
+    try {
+      const journal = await this._prefs.getString(OUTBOX_JOURNAL_KEY);
+      const fromJournal = isBlank(journal) ? null : readJsonListLeniently(journal!);
+      if (fromJournal?.clean) return toItems(fromJournal.elements, nowMs);
+      const main = await this._prefs.getString(OUTBOX_PREFS_KEY);
+      return isBlank(main) ? [] : toItems(readJsonListLeniently(main!).elements, nowMs);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Resolves with the items as written, or null when the write failed. With `merge`, the stored
+   * items are handed to `adopt` first, which may add to `queue` what another writer stored.
+   */
+  save(
+    queue: readonly OutboxItem[],
+    merge?: { nowMs: number; adopt(stored: OutboxItem[]): void },
+  ): Promise<OutboxItem[] | null> {
     return this._write(async () => {
-      const text = JSON.stringify(queue.map((item) => item.toJson()));
+      if (merge) merge.adopt((await this._storedItems(merge.nowMs)) ?? []);
+      const written = [...queue];
+      const text = JSON.stringify(written.map((item) => item.toJson()));
       await this._prefs.setString(OUTBOX_JOURNAL_KEY, text);
       await this._prefs.setString(OUTBOX_PREFS_KEY, text);
+      return written;
     });
   }
 
-  removeKey(): Promise<void> {
-    return this._write(async () => {
-      await this._prefs.remove(OUTBOX_JOURNAL_KEY);
+  /** Resolves when the writes started so far have landed (or failed). */
+  async idle(): Promise<void> {
+    await this._writes;
+  }
+
+  async removeKey(): Promise<void> {
+    await this._write(async () => {
+      // An empty journal first: a kill between the removes must not leave the old queue loadable.
+      await this._prefs.setString(OUTBOX_JOURNAL_KEY, '[]');
       await this._prefs.remove(OUTBOX_PREFS_KEY);
+      await this._prefs.remove(OUTBOX_JOURNAL_KEY);
     });
   }
 
-  private _write(write: () => Promise<void>): Promise<void> {
+  private _write<T>(write: () => Promise<T>): Promise<T | null> {
     const next = this._writes.then(() =>
       write().catch(() => {
         // The queue in memory stays authoritative; the next save tries again.
+        return null;
       }),
     );
-    this._writes = next;
+    this._writes = next.then(() => {});
     return next;
   }
 
@@ -126,14 +162,22 @@ export class OutboxStore {
    * Starts removing our copies that no queued item uses (left over from a crash) and returns at
    * once; copies made from now on wait until it is done.
    */
-  startOrphanSweep(queue: readonly OutboxItem[]): void {
+  startOrphanSweep(queue: readonly OutboxItem[], nowMs: number): void {
     const kept = new Set(queue.flatMap((item) => item.allLocalFilePaths.map((path) => joinPath(path))));
-    this._sweep = this._sweep.then(() => this._removeOrphans(kept));
+    this._sweep = this._sweep.then(() => this._removeOrphans(kept, nowMs));
   }
 
-  private async _removeOrphans(kept: ReadonlySet<string>): Promise<void> {
+  private async _removeOrphans(kept: Set<string>, nowMs: number): Promise<void> {
     try {
-      for (const name of await this._files.list(OUTBOX_MEDIA_DIR)) {
+      const names = await this._files.list(OUTBOX_MEDIA_DIR);
+      // Another instance over the same store may have queued items since this one loaded; read
+      // after the listing, so that every copy listed is seen with the item that names it.
+      const stored = await this._storedItems(nowMs);
+      if (!stored) return;
+      for (const item of stored) {
+        for (const path of item.allLocalFilePaths) kept.add(joinPath(path));
+      }
+      for (const name of names) {
         const path = joinPath(OUTBOX_MEDIA_DIR, name);
         if (name.startsWith(OUTBOX_MEDIA_PREFIX) && !kept.has(path))
           await this._files.delete(path).catch(() => {});
