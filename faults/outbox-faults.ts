@@ -168,6 +168,7 @@ class AppProcess {
         if (owned) this.isOwner = true;
         return owned;
       },
+      exclusive: (name, work) => peers.exclusive(name, work),
       channel: (name) => {
         const channel = peers.channel(name);
         return {

@@ -21,6 +21,9 @@ const webPeers = {
       });
     });
   },
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return navigator.locks.request(name, work);
+  },
   channel(name: string): PeerChannel {
     const channel = new BroadcastChannel(name);
     return {
