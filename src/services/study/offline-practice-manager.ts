@@ -110,6 +110,7 @@ export class OfflinePracticeManager implements PracticeStorePort {
   private readonly _clock: Clock;
   private readonly _peers: InstancePeers | null;
   private readonly _channel: PeerChannel | null;
+  private readonly _elsewhere = new Set<() => void>();
   /** The stored text as this instance last read or wrote it; undefined before the first read. */
   private _storedText: string | null | undefined = undefined;
 
@@ -120,7 +121,14 @@ export class OfflinePracticeManager implements PracticeStorePort {
     this._parked = new ParkedPractice(preferences);
     this._channel = peers?.channel(RECORD_LOCK) ?? null;
     this._channel?.listen(() => {
-      if (this._initialized) void this._change(() => {}).catch(() => {});
+      if (!this._initialized) return;
+      const seen = this._storedText;
+      void this._change(() => {})
+        .then(() => {
+          if (this._storedText === seen) return;
+          for (const listener of [...this._elsewhere]) listener();
+        })
+        .catch(() => {});
     });
     this._uploadHost = {
       getRecord: () => this._cache,
@@ -159,6 +167,11 @@ export class OfflinePracticeManager implements PracticeStorePort {
       if (this._storedText !== read) this._announce();
       return result;
     });
+  }
+
+  onChangedElsewhere(listener: () => void): () => void {
+    this._elsewhere.add(listener);
+    return () => this._elsewhere.delete(listener);
   }
 
   /** Takes the stored record when another instance changed it since this one last looked. */

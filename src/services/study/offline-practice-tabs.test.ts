@@ -22,6 +22,8 @@ describe('tabs over one kept chapter', () => {
     const tabs = makeTabs(chapterRecord());
     const a = await tabs.open();
     const b = await tabs.open();
+    const aHeard = jest.fn();
+    a.manager.onChangedElsewhere(aHeard);
     await practise(a.manager);
     await practise(b.manager);
     const api = new FakePracticeApi();
@@ -35,6 +37,7 @@ describe('tabs over one kept chapter', () => {
     // The other tab follows, and finds nothing left to send.
     await settle();
     expect(a.manager.hasPendingSync).toBe(false);
+    expect(aHeard).toHaveBeenCalled();
     expect(await a.manager.syncIfNeeded(api, true)).toBe(false);
   });
 
