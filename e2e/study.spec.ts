@@ -1,58 +1,6 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures.ts';
-import { expectReadable } from './look.ts';
-import { serveBuildOffline, signIn, signInToShell } from './session-helpers.ts';
-
-const SHOTS = '/work/shots/screens';
-
-/** Both themes of the page as it stands, switched through the dashboard's own toggle state. */
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}-${await themeName(page)}.png` });
-}
-
-/** The page's text reads at 4.5:1 in the theme shown, and a screenshot of it. */
-async function look(page: Page, name: string) {
-  await expectReadable(page, `${name} (${await themeName(page)})`);
-  await shoot(page, name);
-}
-
-async function themeName(page: Page) {
-  return page.evaluate(() => (document.documentElement.dataset.ztTheme === 'dark' ? 'dark' : 'light'));
-}
-
-/** Answers every question of the open practice page with option A, bookmarking the first when asked. */
-async function practiseAll(page: Page, shots: string | null, bookmark = true) {
-  await expect(page.getByText(/^Question 1 of \d+/)).toBeVisible();
-  const total = Number((await page.getByText(/^Question 1 of \d+/).innerText()).match(/of (\d+)/)![1]);
-  if (bookmark) {
-    await page.getByRole('button', { name: 'Bookmark Question' }).click();
-    await expect(page.getByRole('button', { name: 'Remove Bookmark' })).toBeVisible();
-  }
-  for (let k = 1; k <= total; k++) {
-    await expect(page.getByText(new RegExp(`^Question ${k} of ${total}`))).toBeVisible();
-    await page.getByRole('button', { name: /^Option A:/ }).click();
-    await expect(page.getByText('Skip', { exact: true })).toHaveCount(0);
-    if (k === 1 && shots) await look(page, shots);
-    if (k < total) await page.getByRole('button', { name: 'Next', exact: true }).click();
-  }
-  await page.getByRole('button', { name: 'Finish' }).click();
-  await expect(page.getByText('Question Review')).toBeVisible();
-}
-
-/** From the dashboard to the test section of Physics › Vectors, which opens on its notes. */
-async function openFirstChapter(page: Page, shots = false) {
-  await page.getByRole('button', { name: 'Physics' }).click();
-  await expect(page.getByText(/^Chapters \(\d+\)/)).toBeVisible();
-  if (shots) await look(page, 'subject');
-  await page.getByRole('button', { name: 'Vectors' }).click();
-  await expect(page.getByText(/^Chapter Notes \(\d+\)/)).toBeVisible();
-  if (shots) await look(page, 'chapter-notes');
-  await page.getByRole('tab', { name: 'Test' }).click();
-  await expect(page.getByText('Chapter MCQ Test')).toBeVisible();
-  if (shots) await look(page, 'chapter');
-}
+import { signIn, signInToShell } from './session-helpers.ts';
+import { blockService, look, openFirstChapter, practiseAll } from './study-helpers.ts';
 
 test('dashboard to subject, chapter, online practice and result; bookmarks and wrong answers', async ({
   page,
@@ -111,8 +59,8 @@ test('with the service stopped the same chapter is practised on the device and s
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Offline Ready')).toBeVisible();
 
-  // The stand-in goes away: every API request is refused from here on.
-  await serveBuildOffline(page);
+  // The stand-in goes away: nothing of it answers from here on, scripts included.
+  await blockService(page);
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   await expect(page.getByText(/^Question 1 of \d+ • Offline/)).toBeVisible({ timeout: 15_000 });
   await practiseAll(page, 'practice-offline', false);

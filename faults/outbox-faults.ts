@@ -200,7 +200,7 @@ class AppProcess {
   }
 
   /** A dead instance neither speaks nor holds the lock, as a closed tab does not. */
-  private _livePeers(peers: InstancePeers): InstancePeers {
+  private _livePeers(peers: Omit<InstancePeers, 'exclusive'> & Partial<InstancePeers>): InstancePeers {
     const hub = this._peers;
     return {
       claim: async (name, onOwner) => {
@@ -214,6 +214,8 @@ class AppProcess {
         if (owned) this.isOwner = true;
         return owned;
       },
+      // The outbox takes no exclusive work; a lease offers none.
+      exclusive: (name, work) => (peers.exclusive ? peers.exclusive(name, work) : work()),
       channel: (name) => {
         const channel = hub.channel(name);
         return {

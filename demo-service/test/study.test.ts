@@ -130,6 +130,32 @@ describe('practice online', () => {
     assert.notEqual(fresh, first);
   });
 
+  test('a new session of a chapter, online or uploaded, closes the one left open there', async () => {
+    const s = studyService();
+    const token = await s.login('lamia.s');
+    const open = async () =>
+      studyTables(s.store)
+        .practice_sessions.filter((r) => r.user_id === 2 && r.status === 'in_progress')
+        .map((r) => r.id);
+    const first = (await s.post(token, 'practice/start', { chapter_id: 1, mode: 'chapter', restart: 0 })).json
+      .session_id;
+    const fresh = (await s.post(token, 'practice/start', { chapter_id: 1, mode: 'retry_wrong', restart: 1 }))
+      .json;
+    assert.equal(fresh.ok, false);
+    assert.deepEqual(await open(), [first]);
+    const second = (await s.post(token, 'practice/start', { chapter_id: 1, mode: 'chapter', restart: 1 }))
+      .json.session_id;
+    assert.deepEqual(await open(), [second]);
+    const synced = await s.post(token, 'practice/sync', {
+      chapter_id: 1,
+      server_session_id: second,
+      actions: [{ id: '9_1', type: 'start', chapter_id: 1, mode: 'chapter', restart: true }],
+    });
+    assert.deepEqual(await open(), [synced.json.session_id]);
+    const chapter = (await s.get(token, 'chapter?id=1')).json;
+    assert.equal(chapter.active_session.id, synced.json.session_id);
+  });
+
   test('retry_wrong without wrong answers and bookmarked without bookmarks find no questions', async () => {
     const s = studyService();
     const token = await s.login('lamia.s');

@@ -39,6 +39,8 @@ export function createSessionServices(platform: PlatformServices): SessionServic
   const practice = OfflinePracticeManager.configure({
     preferences: platform.preferences,
     clock: platform.clock,
+    // Browser tabs share the kept chapter; each change is made on the record as stored.
+    peers: instancePeers,
   });
   const avatars = AvatarCacheManager.configure({
     http: platform.http,

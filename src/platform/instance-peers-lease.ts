@@ -43,7 +43,8 @@ function readLease(text: string | null): Lease | null {
   }
 }
 
-export interface LeasePeers extends InstancePeers {
+// A lease names an owner; it cannot keep one tab's work from another's, so it offers no `exclusive`.
+export interface LeasePeers extends Omit<InstancePeers, 'exclusive'> {
   /** Gives up the leases this instance holds (its page is going away). */
   release(): Promise<void>;
 }

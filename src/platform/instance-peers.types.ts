@@ -13,5 +13,10 @@ export interface InstancePeers {
    * once; otherwise false, and `onOwner` runs once the owners before it have gone away.
    */
   claim(name: string, onOwner: () => void): Promise<boolean>;
+  /**
+   * Runs `work` while no other instance runs work under `name`, in the order asked; an instance
+   * that goes away gives the name up.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
   channel(name: string): PeerChannel;
 }

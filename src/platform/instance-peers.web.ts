@@ -34,6 +34,9 @@ const webPeers = {
       });
     });
   },
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return navigator.locks.request(name, work);
+  },
   channel: broadcastChannel,
 } satisfies InstancePeers;
 
@@ -71,7 +74,22 @@ function leaseTabs(storage: Storage): InstancePeers {
         // Without its code this tab acts alone, as it did before the lease; saves still merge.
         () => true,
       ),
+    // Without Web Locks no work can be kept from another tab's; it is kept in order within this
+    // one, and the stores re-read what they change inside it.
+    exclusive: inTabOrder(),
     channel: broadcastChannel,
+  };
+}
+
+function inTabOrder(): InstancePeers['exclusive'] {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(name: string, work: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
+    tails.set(
+      name,
+      run.catch(() => {}),
+    );
+    return run;
   };
 }
 

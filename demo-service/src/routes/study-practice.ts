@@ -139,8 +139,12 @@ export class StudyData {
       .map((q) => q.id);
   }
 
+  /** A new session of a chapter closes the one still open there: a student has one at a time. */
   startSession(user: User, chapterId: number, mode: PracticeMode, questionIds: number[]): PracticeRow {
     const tables = this.tables;
+    for (const open of this.sessionsOf(user, chapterId)) {
+      if (open.status === 'in_progress') this.finish(open, open.time_spent_seconds);
+    }
     const row: PracticeRow = {
       id: tables.practice_sessions.reduce((max, s) => Math.max(max, s.id), 0) + 1,
       user_id: user.id,

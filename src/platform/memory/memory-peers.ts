@@ -9,6 +9,7 @@ export class MemoryPeerHub {
     { owner: object | null; waiting: { member: object; onOwner: () => void }[] }
   >();
   private readonly _listeners = new Map<string, Map<object, Set<Listener>>>();
+  private readonly _exclusive = new Map<string, { member: object; start: () => void }[]>();
 
   /** A new instance; `leave` is its tab closing (or its process being killed). */
   join(): InstancePeers & { leave(): void } {
@@ -23,8 +24,16 @@ export class MemoryPeerHub {
         lock.waiting.push({ member, onOwner });
         return false;
       },
+      exclusive: (name, work) => this._runExclusive(name, member, work),
       channel: (name) => this._channel(name, member),
       leave: () => {
+        // Its running work never finishes as far as the others are concerned: the next one starts.
+        for (const [name, line] of this._exclusive) {
+          const wasHolder = line[0]?.member === member;
+          const rest = line.filter((entry) => entry.member !== member);
+          this._exclusive.set(name, rest);
+          if (wasHolder) rest[0]?.start();
+        }
         for (const lock of this._owners.values()) {
           lock.waiting = lock.waiting.filter((entry) => entry.member !== member);
           if (lock.owner !== member) continue;
@@ -35,6 +44,28 @@ export class MemoryPeerHub {
         for (const members of this._listeners.values()) members.delete(member);
       },
     };
+  }
+
+  private _runExclusive<T>(name: string, member: object, work: () => Promise<T>): Promise<T> {
+    let line = this._exclusive.get(name);
+    if (!line) this._exclusive.set(name, (line = []));
+    return new Promise<T>((resolve, reject) => {
+      const entry = {
+        member,
+        start: () => {
+          void work()
+            .then(resolve, reject)
+            .finally(() => {
+              const now = this._exclusive.get(name) ?? [];
+              if (now[0] !== entry) return; // it left while working
+              now.shift();
+              now[0]?.start();
+            });
+        },
+      };
+      line.push(entry);
+      if (line.length === 1) entry.start();
+    });
   }
 
   private _lock(name: string) {

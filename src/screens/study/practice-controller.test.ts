@@ -167,6 +167,23 @@ describe('finishing', () => {
     expect(nav.replaced).toEqual([{ name: 'PracticeResult', params: { sessionId: 7 } }]);
     expect(session.notified).toBe(1);
   });
+  test.each([
+    ['fails, it keeps its device id', 0, 7],
+    ['names it 60, it follows to 60', 60, 60],
+  ])('when the upload of a finished device session %s', async (_label, serviceId, shown) => {
+    const done = payload([question(1, { attempt: { is_correct: 1 } })]);
+    const device = fakeDevice({
+      hasPendingSync: true,
+      // The service's id of the session before: never the result of this one.
+      serverSessionId: 57,
+      isSessionAvailableOffline: (id) => id === 7 || (serviceId > 0 && id === serviceId),
+      getOfflineSessionPayload: () => done,
+    });
+    const { c, nav } = await opened(done, device);
+    device.serviceSessionIdFor = (id) => (id === 7 ? serviceId : id);
+    await c.finishSession();
+    expect(nav.replaced).toEqual([{ name: 'PracticeResult', params: { sessionId: shown } }]);
+  });
 });
 
 test('bookmarks toggle on the question shown', async () => {

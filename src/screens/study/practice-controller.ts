@@ -86,6 +86,12 @@ export class PracticeController extends StudyController {
     return this.deps.device.isSessionAvailableOffline(this.activeSessionId);
   }
 
+  /** Once uploaded, the device's session goes by the id the service gave it. */
+  private _followUpload(): void {
+    const id = this.deps.device.serviceSessionIdFor(this.activeSessionId);
+    if (this._onDevice && id > 0) this.activeSessionId = id;
+  }
+
   async loadSession(): Promise<void> {
     const { device, session, api } = this.deps;
     this.loading = true;
@@ -98,7 +104,7 @@ export class PracticeController extends StudyController {
       await session.syncOfflinePracticeIfNeeded({ force: true, showToast: false });
       if (!this.shown) return;
       device.setPracticeScreenActive(true);
-      if (this._onDevice && device.serverSessionId > 0) this.activeSessionId = device.serverSessionId;
+      this._followUpload();
     }
     if (this._onDevice && device.hasPendingSync) {
       const copy = device.getOfflineSessionPayload(this.activeSessionId);
@@ -295,10 +301,8 @@ export class PracticeController extends StudyController {
         this.dirty = true;
         device.setPracticeScreenActive(false);
         await session.syncOfflinePracticeIfNeeded({ force: true, showToast: false });
-        if (this._onDevice && device.serverSessionId > 0) {
-          this.activeSessionId = device.serverSessionId;
-          target = this.activeSessionId;
-        }
+        this._followUpload();
+        target = this.activeSessionId;
       } else {
         await api.post('api/practice/finish', {
           session_id: this.activeSessionId,

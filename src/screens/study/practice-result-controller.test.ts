@@ -50,7 +50,7 @@ test('after an upload the device session asks the service by the service id', as
   const { c, api, session } = await opened(9, device);
   session.onSync = () => {
     device.hasPendingSync = false;
-    device.serverSessionId = 41;
+    device.serviceSessionIdFor = (id) => (id === 9 ? 41 : id);
   };
   api.reply('api/practice/result?id=41', result(3));
   await c.load();

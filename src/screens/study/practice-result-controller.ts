@@ -68,10 +68,16 @@ export class PracticeResultController extends StudyController {
         }
         return;
       }
-      let id = this.sessionId;
-      if (this._onDevice) {
-        if (device.serverSessionId > 0) id = device.serverSessionId;
-        else if (device.currentSessionId > 0) id = device.currentSessionId;
+      const id = device.serviceSessionIdFor(this.sessionId);
+      if (id <= 0) {
+        // The device's session never reached the service: its own copy is all there is.
+        const copy = this._deviceCopy();
+        if (copy) this._show(copy);
+        else if (this.loading) {
+          this.loading = false;
+          this.changed();
+        }
+        return;
       }
       const reply = await api.getWithOptions('api/practice/result', { query: { id }, maxAttempts: 2 });
       if (!device.hasCachedChapter || this._onDevice) await device.cacheFromResultPayload(reply);

@@ -15,6 +15,7 @@ export const idlePracticeDevice: PracticeDevice = {
   serverSessionId: 0,
   isChapterAvailableOffline: () => false,
   isSessionAvailableOffline: () => false,
+  serviceSessionIdFor: (id) => id,
   getSummaryStats: () => ({
     total_questions: 0,
     answered_count: 0,
@@ -69,6 +70,7 @@ function overManager(m: OfflinePracticeManager): PracticeDevice {
     },
     isChapterAvailableOffline: (id) => m.isChapterAvailableOffline(id),
     isSessionAvailableOffline: (id) => m.isSessionAvailableOffline(id),
+    serviceSessionIdFor: (id) => m.serviceSessionIdFor(id),
     getSummaryStats: () => m.getSummaryStats(),
     getOfflineChapterPayload: (id) => m.getOfflineChapterPayload(id),
     getOfflineSessionPayload: (id) => m.getOfflineSessionPayload(id),

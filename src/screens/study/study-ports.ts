@@ -55,6 +55,8 @@ export interface PracticeDevice {
   readonly serverSessionId: number;
   isChapterAvailableOffline(chapterId: number): boolean;
   isSessionAvailableOffline(sessionId: number): boolean;
+  /** The service's id of a session the screens hold; 0 while the device's session is not uploaded. */
+  serviceSessionIdFor(sessionId: number): number;
   getSummaryStats(): OfflineSummaryStats;
   getOfflineChapterPayload(chapterId: number): JsonMap | null;
   getOfflineSessionPayload(sessionId: number): JsonMap | null;

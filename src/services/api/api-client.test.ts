@@ -278,6 +278,29 @@ describe('_decodeResponse', () => {
     expect(hooks).toMatchObject({ unauthorized, onboarding });
   });
 
+  test.each<[string, number, string, object]>([
+    ['a JSON list', 200, '[1,2,3]', { statusCode: 200, retryable: true }],
+    ['an empty 204', 204, '', { statusCode: 204, retryable: true }],
+    ['a deep nesting of lists', 200, '['.repeat(5000) + ']'.repeat(5000), { retryable: true }],
+    ['a 403 whose code is a list', 403, '{"code":["forbidden"],"message":"No."}', { retryable: true }],
+  ])('a reply that must be an object fails as an interruption for %s', (_name, status, body, expected) => {
+    const { client } = setup();
+    const decode = () => client._decodeResponse(response(status, body), 'api/practice/sync', null, true);
+    expect(decode).toThrow(ApiException);
+    expect(decode).toThrow(expect.objectContaining(expected));
+  });
+
+  test.each<[string, number, string]>([
+    ['an object', 200, '{"ok":true,"session_id":4}'],
+    ['a 422 with a text code', 422, '{"code":"validation_failed","message":"No."}'],
+  ])('a reply that must be an object reads as usual for %s', (_name, status, body) => {
+    const { client } = setup();
+    const strict = () => client._decodeResponse(response(status, body), 'api/practice/sync', null, true);
+    const lenient = () => client._decodeResponse(response(status, body), 'api/practice/sync', null);
+    if (status === 200) expect(strict()).toEqual(lenient());
+    else expect(strict).toThrow(expect.objectContaining({ statusCode: 422, retryable: false }));
+  });
+
   test('the HTML 401 still fails with the unreadable-body text', () => {
     const { client } = setup();
     client.setToken('tok');

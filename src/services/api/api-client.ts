@@ -46,11 +46,28 @@ const SERVER_SLOW_STATUSES = new Set([408, 502, 503, 504]);
 // The app makes one client; its origin decides whether development http is allowed anywhere.
 let configuredOrigin: string | null = null;
 
-/** Strict UTF-8, then JSON; blank text or JSON that is not an object reads as an empty reply. */
-function decodeBody(body: Uint8Array): JsonMap {
+/**
+ * Strict UTF-8, then JSON; blank text or JSON that is not an object reads as an empty reply,
+ * unless the caller needs the service's own reply (`objectReply`): then such a body, or an error
+ * reply whose code is not text, is not read at all.
+ */
+function decodeBody(body: Uint8Array, objectReply = false): JsonMap {
   const text = decodeUtf8Strict(body);
-  if (text.trim() === '') return {};
-  return asMap(JSON.parse(text)) ?? {};
+  const map = text.trim() === '' ? null : asMap(JSON.parse(text));
+  if (objectReply && (!map || !(map.code == null || typeof map.code === 'string'))) {
+    throw new UnreadableReply();
+  }
+  return map ?? {};
+}
+
+class UnreadableReply extends Error {}
+
+export interface PostOptions {
+  /**
+   * Only a JSON object counts as the reply: anything else fails as a retryable interruption, so
+   * a caller that acts on the reply (dropping what it sent) never acts on a stand-in for one.
+   */
+  objectReply?: boolean;
 }
 
 /** The one client of the service's JSON API: retried reads, one-shot writes, a response cache. */
@@ -129,7 +146,7 @@ export class ApiClient implements media.MediaCredentials {
     return headers;
   }
 
-  async post(route: string, body: JsonMap): Promise<JsonMap> {
+  async post(route: string, body: JsonMap, { objectReply = false }: PostOptions = {}): Promise<JsonMap> {
     let reply: JsonMap;
     try {
       const request = {
@@ -138,7 +155,7 @@ export class ApiClient implements media.MediaCredentials {
         body: { kind: 'text' as const, text: JSON.stringify(body) },
         timeoutMs: WRITE_TIMEOUT_MS,
       };
-      reply = await this._exchange(request, route, true);
+      reply = await this._exchange(request, route, true, objectReply);
     } catch (failure) {
       throw this._friendlyError(failure);
     }
@@ -191,13 +208,14 @@ export class ApiClient implements media.MediaCredentials {
     request: Omit<HttpRequest, 'headers'>,
     route: string,
     jsonBody: boolean,
+    objectReply = false,
   ): Promise<JsonMap> {
     const sentWithToken = this.token;
     const headers = this._headers({ jsonBody });
     const client = this._acquireClient();
     try {
       const response = await client.send({ ...request, headers });
-      return this._decodeResponse(response, route, sentWithToken);
+      return this._decodeResponse(response, route, sentWithToken, objectReply);
     } catch (failure) {
       if (!(failure instanceof ApiException) && this._isTransientNetworkException(failure)) {
         this._resetClient(client);
@@ -238,7 +256,12 @@ export class ApiClient implements media.MediaCredentials {
    * The reply of a 2xx whose `ok` is not false; anything else throws an `ApiException`.
    * `sentWithToken` is the bearer the request carried: only a 401 for the current token ends the session.
    */
-  _decodeResponse(response: HttpResponse, route: string, sentWithToken: string | null = this.token): JsonMap {
+  _decodeResponse(
+    response: HttpResponse,
+    route: string,
+    sentWithToken: string | null = this.token,
+    objectReply = false,
+  ): JsonMap {
     const status = response.status;
     if (SERVER_SLOW_STATUSES.has(status)) {
       throw new ApiException('Server connection is temporarily slow. Please try again.', status, true);
@@ -254,9 +277,14 @@ export class ApiClient implements media.MediaCredentials {
     }
     let reply: JsonMap;
     try {
-      reply = decodeBody(response.body);
-    } catch {
-      const retryable = status < 400 || status === 408 || status === 429 || status >= 500;
+      reply = decodeBody(response.body, objectReply);
+    } catch (failure) {
+      const retryable =
+        failure instanceof UnreadableReply ||
+        status < 400 ||
+        status === 408 ||
+        status === 429 ||
+        status >= 500;
       const message = retryable
         ? `Internet connection was interrupted (${status}). Please try again.`
         : `Request could not be processed (${status}).`;

@@ -1031,7 +1031,11 @@ describe('two instances over one store', () => {
     const hub = new MemoryPeerHub();
     // Their clocks differ, as two tabs' do when one opens later.
     const owner = (start: number) => {
-      const peers = { claim: async () => true, channel: (name: string) => hub.join().channel(name) };
+      const peers = {
+        claim: async () => true,
+        exclusive: <T>(_name: string, work: () => Promise<T>) => work(),
+        channel: (name: string) => hub.join().channel(name),
+      };
       const clock = new FakeClock(Date.UTC(2026, 0, 1) + start);
       return { manager: new InboxOutboxManager({ preferences, files, clock, peers }), api: new FakeApi() };
     };

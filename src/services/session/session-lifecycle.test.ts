@@ -450,6 +450,16 @@ describe('offline practice upload', () => {
     expect(session.practiceSyncRevision).toBe(revision + 1);
   });
 
+  test("another tab's practice change reaches the screens as this tab's would, until dispose", async () => {
+    const { session, lifecycle, state, spies } = setup();
+    const revision = session.practiceSyncRevision;
+    for (const listener of state.practiceElsewhere) listener();
+    expect(session.practiceSyncRevision).toBe(revision + 1);
+    expect(spies.notify).toHaveBeenCalledTimes(1);
+    lifecycle.dispose();
+    expect(state.practiceElsewhere.size).toBe(0);
+  });
+
   test('a practice change drops the caches, bumps the revision and notifies', async () => {
     const { session, lifecycle, apiClient, spies } = setup();
     const drop = jest.spyOn(apiClient, 'invalidatePracticeCaches');

@@ -60,6 +60,7 @@ export class SessionLifecycle {
   private _lastNetworkWakeSyncAt: number | null = null;
   private _lastRequestSucceededSyncAt: number | null = null;
   private _unsubscribeLifecycle: (() => void) | null = null;
+  private _unsubscribePractice: (() => void) | null = null;
 
   constructor(private readonly _deps: SessionLifecycleDeps) {}
 
@@ -69,12 +70,18 @@ export class SessionLifecycle {
     this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    // Practice done or uploaded in another tab shows here as it would after this tab's own.
+    this._unsubscribePractice?.();
+    this._unsubscribePractice =
+      this._deps.services.practice.onChangedElsewhere?.(() => this.notifyPracticeStateChanged()) ?? null;
   }
 
   /** Lets go of the platform: no lifecycle, channel or wake event reaches the session any more. */
   dispose(): void {
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
+    this._unsubscribePractice?.();
+    this._unsubscribePractice = null;
     this._deps.notifications.setMethodCallHandler(null);
     this._deps.deeplink.setMethodCallHandler(null);
     this._pushWakeListeners.clear();

@@ -39,6 +39,8 @@ export interface PracticeStorePort {
   readonly hasPendingSync: boolean;
   /** Uploads pending results; true when something reached the server. Never fails. */
   syncIfNeeded(client: ApiClient, force: boolean): Promise<boolean>;
+  /** Another instance over the same store (a browser tab) changed the record; gives the unsubscribe. */
+  onChangedElsewhere?(listener: () => void): () => void;
 }
 
 export interface SessionServices {

@@ -47,6 +47,36 @@ export function idList(value: unknown): number[] {
   return ids;
 }
 
+/**
+ * Sessions started on the device get ids above any the service hands out, so an id a screen holds
+ * never names both a session of the device and another of the service.
+ */
+export const DEVICE_SESSION_ID_BASE = 2 ** 52;
+
+export const isDeviceSessionId = (id: number): boolean => id > DEVICE_SESSION_ID_BASE;
+
+/** A new device id: later than every one the record has used, and distinct over time. */
+export function nextDeviceSessionId(record: JsonMap | null, nowMs: number): number {
+  const used = [recordInt(record, 'session_id'), ...idList(record?.alias_session_ids)].filter(
+    isDeviceSessionId,
+  );
+  return Math.max(DEVICE_SESSION_ID_BASE + Math.max(1, Math.floor(nowMs)), ...used.map((id) => id + 1));
+}
+
+/**
+ * The earlier ids of a session the service now calls `id`. When the service started it anew, the
+ * old server id named the session before, and only the device's own id stays findable.
+ */
+export function aliasesAfterRename(record: JsonMap, id: number, newSession: boolean): number[] {
+  const localId = recordInt(record, 'session_id');
+  const serverId = recordInt(record, 'server_session_id');
+  if (newSession) return localId > 0 && localId !== id && localId !== serverId ? [localId] : [];
+  const aliases = idList(record.alias_session_ids);
+  for (const old of [localId, serverId])
+    if (old > 0 && old !== id && !aliases.includes(old)) aliases.push(old);
+  return aliases;
+}
+
 export const questionId = (q: JsonMap): number => asInt(q.id, 0);
 
 /** Attempt flags count as the number 1 or JSON true. */

@@ -1,7 +1,7 @@
 import { ApiException } from '@/services/api/api-exception';
 import { asInt, asText, isJsonTrue } from '@/utils/json-read';
 
-import { questionId, recordInt, trimmedText, type PendingAction } from './offline-record';
+import { aliasesAfterRename, questionId, recordInt, trimmedText, type PendingAction } from './offline-record';
 import type { PracticeApi, ReconcileAttempt, UploadHost } from './offline-upload';
 import { mapCopies } from './study-fields';
 
@@ -49,10 +49,17 @@ export async function replayOneByOne(
 
   const adoptSession = async (id: number) => {
     sid = id;
-    const record = host.getRecord();
-    if (!record) return;
-    host.setRecord({ ...record, server_session_id: id, session_id: id });
-    await host.persist();
+    await host.update((record) =>
+      record
+        ? {
+            ...record,
+            // A session started through the replay: the device's own id stays findable.
+            alias_session_ids: aliasesAfterRename(record, id, true),
+            server_session_id: id,
+            session_id: id,
+          }
+        : record,
+    );
   };
 
   const startChapterFallbackSession = async (): Promise<number> => {

@@ -7,6 +7,7 @@ import {
   NO_OFFLINE_SESSION,
   NO_OFFLINE_SESSION_FOUND,
 } from './offline-session';
+import { DEVICE_SESSION_ID_BASE, isDeviceSessionId } from './offline-record';
 import { chapterRecord, makeManager, option, question, record, types } from './testing/offline-kit';
 
 const attempt = (selected: string | null, correct: 0 | 1, skipped: 0 | 1 = 0) => ({
@@ -25,9 +26,15 @@ describe('start or resume', () => {
     expect(await manager.startOrResumeOfflineSession(5, 'chapter', false)).toBe(12);
     expect(types(manager)).toEqual([]);
 
-    expect(await manager.startOrResumeOfflineSession(5, 'chapter', true)).toBe(12);
+    const restarted = await manager.startOrResumeOfflineSession(5, 'chapter', true);
+    expect(isDeviceSessionId(restarted)).toBe(true);
     expect(types(manager)).toEqual(['start']);
-    expect(record(manager)).toMatchObject({ pending_sync: true, status: 'in_progress', elapsed_seconds: 0 });
+    expect(record(manager)).toMatchObject({
+      session_id: restarted,
+      pending_sync: true,
+      status: 'in_progress',
+      elapsed_seconds: 0,
+    });
     expect((record(manager).questions as JsonMap[]).every((q) => q.attempt === null)).toBe(true);
     expect((record(manager).pending_actions as JsonMap[])[0]).toMatchObject({
       type: 'start',
@@ -79,9 +86,17 @@ describe('start or resume', () => {
     expect(types(manager)).toEqual([]);
   });
 
-  test('a record from a chapter reply without a session starts its offline session as 1', async () => {
-    const { manager } = await makeManager(chapterRecord({ session_id: 0 }));
-    expect(await manager.startOrResumeOfflineSession(5, 'chapter', false)).toBe(1);
+  test('a new session gets a device id no service id can equal, and a later one a later id', async () => {
+    const { manager } = await makeManager(
+      chapterRecord({ session_id: 57, server_session_id: 57, status: 'completed' }),
+    );
+    const first = await manager.startOrResumeOfflineSession(5, 'chapter', false);
+    expect(first).toBeGreaterThan(DEVICE_SESSION_ID_BASE);
+    expect(Number.isSafeInteger(first)).toBe(true);
+    // The service's id of the session before no longer names the device's session.
+    expect(manager.isSessionAvailableOffline(57)).toBe(false);
+    expect(manager.isSessionAvailableOffline(first)).toBe(true);
+    expect(await manager.startOrResumeOfflineSession(5, 'chapter', true)).toBeGreaterThan(first);
   });
 });
 

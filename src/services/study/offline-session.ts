@@ -6,6 +6,7 @@ import {
   isAnswered,
   isUsableRecord,
   masterQuestions,
+  nextDeviceSessionId,
   questionId,
   recordInt,
   recordText,
@@ -52,6 +53,7 @@ const refused = (message: string) => new ApiException(message, 400, false);
 interface Stamp {
   actionId: string;
   now: string;
+  nowMs: number;
 }
 
 const queueWith = (record: OfflineChapterRecord, action: JsonMap): JsonMap[] => [
@@ -95,7 +97,8 @@ export function startOrResume(
   const questions = master.map((q) =>
     pickedSet.has(questionId(q)) ? { ...q, attempt: null, selected_option: null } : q,
   );
-  const { actionId, now } = stamp();
+  const { actionId, now, nowMs } = stamp();
+  const newId = nextDeviceSessionId(current, nowMs);
   return {
     record: {
       ...current,
@@ -104,7 +107,7 @@ export function startOrResume(
       mode,
       status: 'in_progress',
       elapsed_seconds: 0,
-      session_id: sid,
+      session_id: newId,
       pending_sync: true,
       pending_actions: queueWith(current, {
         id: actionId,
@@ -115,7 +118,7 @@ export function startOrResume(
       }),
       updated_at: now,
     },
-    result: sid,
+    result: newId,
   };
 }
 

@@ -1,3 +1,6 @@
+import { MemoryPreferences } from '@/platform/memory/memory-preferences';
+import { ScriptedTransport } from '@/platform/memory/scripted-transport';
+import { ApiClient } from '@/services/api/api-client';
 import { ApiException } from '@/services/api/api-exception';
 import type { JsonMap } from '@/utils/json-read';
 
@@ -14,12 +17,12 @@ const answered = (key: string, extra: JsonMap = {}) => ({
 /** A device that started over, answered 1–3 (right, wrong, skipped) and finished, all offline. */
 async function finishedOffline(stored: JsonMap = chapterRecord()) {
   const kit = await makeManager(stored);
-  await kit.manager.startOrResumeOfflineSession(5, 'chapter', true);
+  const localId = await kit.manager.startOrResumeOfflineSession(5, 'chapter', true);
   await kit.manager.recordOfflineAnswer(10, 1, 'B');
   await kit.manager.recordOfflineAnswer(20, 2, 'A');
   await kit.manager.recordOfflineAnswer(30, 3, '');
   await kit.manager.finishOfflineSession(31);
-  return kit;
+  return { ...kit, localId };
 }
 
 const syncCalls = (calls: ApiCall[]) => calls.filter((c) => c.route === 'api/practice/sync');
@@ -33,7 +36,7 @@ function gate() {
 
 describe('one request with the whole queue', () => {
   test('start, three answers and finish go up in order; the reply renames the session', async () => {
-    const { manager, api } = await finishedOffline();
+    const { manager, api, localId } = await finishedOffline();
     api.handler = () => ({ ok: true, session_id: 57, session_status: 'completed' });
     expect(await manager.syncIfNeeded(api, false)).toBe(true);
 
@@ -58,27 +61,36 @@ describe('one request with the whole queue', () => {
     expect(record(manager)).toMatchObject({
       session_id: 57,
       server_session_id: 57,
-      alias_session_ids: [1],
+      alias_session_ids: [localId],
       status: 'completed',
       pending_actions: [],
       pending_sync: false,
       legacy_reconciled: true,
     });
-    expect(manager.isSessionAvailableOffline(1)).toBe(true);
+    expect(manager.isSessionAvailableOffline(localId)).toBe(true);
+    expect(manager.serviceSessionIdFor(localId)).toBe(57);
     expect((record(manager).questions as JsonMap[]).some((q) => (q.attempt as JsonMap).local_unsynced)).toBe(
       false,
     );
     expect(api.invalidated).toBe(1);
   });
 
-  test("a new session after a finished one does not keep the finished one's id as its alias", async () => {
-    const { manager, api } = await finishedOffline(
+  test('a new session after a finished one: screens holding its device id follow it to the new service id', async () => {
+    const { manager, api, localId } = await finishedOffline(
       chapterRecord({ session_id: 57, server_session_id: 57, status: 'completed' }),
     );
+    // Before the upload the service has no id for it, and 57 names the session before.
+    expect(manager.serviceSessionIdFor(localId)).toBe(0);
+    expect(manager.serviceSessionIdFor(57)).toBe(57);
     api.handler = () => ({ ok: true, session_id: 60, session_status: 'completed' });
     await manager.syncIfNeeded(api, true);
-    expect(record(manager)).toMatchObject({ session_id: 60, server_session_id: 60, alias_session_ids: [] });
+    expect(record(manager)).toMatchObject({
+      session_id: 60,
+      server_session_id: 60,
+      alias_session_ids: [localId],
+    });
     expect(manager.isSessionAvailableOffline(57)).toBe(false);
+    expect(manager.serviceSessionIdFor(localId)).toBe(60);
   });
 
   test('an answer recorded while the request is on its way goes up in the second pass', async () => {
@@ -403,5 +415,28 @@ describe('one-by-one replay where the service lacks the upload route', () => {
     expect(await manager.syncIfNeeded(api, true)).toBe(true);
     expect(types(manager)).toEqual(['answer', 'answer', 'finish']);
     expect(manager._upload?._lastSyncFailureAt).toBe(clock.now());
+  });
+});
+
+describe('replies that are not the upload reply', () => {
+  test.each<[string, number, string]>([
+    ['a JSON list', 200, '[1,2,3]'],
+    ['an empty 204', 204, ''],
+    ['a deep nesting of lists', 200, '['.repeat(5000) + ']'.repeat(5000)],
+    ['a 403 whose code is a list', 403, '{"code":["forbidden"],"message":"No."}'],
+  ])('%s keeps every answer queued, also after three of them', async (_label, status, text) => {
+    const { manager, clock } = await finishedOffline();
+    const http = new ScriptedTransport(() => ({ status, text }));
+    const client = new ApiClient({
+      http,
+      preferences: new MemoryPreferences(),
+      clock,
+      serviceOrigin: 'https://api.example.test',
+    });
+    client.setToken('token-1');
+    for (let i = 0; i < 3; i++) expect(await manager.syncIfNeeded(client, true)).toBe(false);
+    expect(http.requests).toHaveLength(3);
+    expect(manager.hasPendingSync).toBe(true);
+    expect(types(manager)).toEqual(['start', 'answer', 'answer', 'answer', 'finish']);
   });
 });

@@ -3,9 +3,9 @@ import { ApiException } from '@/services/api/api-exception';
 import { asInt, asMap, asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
 import {
+  aliasesAfterRename,
   flagOn,
   hasPending,
-  idList,
   masterQuestions,
   questionId,
   recordInt,
@@ -24,12 +24,20 @@ export type PracticeApi = Pick<ApiClient, 'token' | 'post' | 'getWithOptions' | 
 /** The manager's state the upload reads and replaces. */
 export interface UploadHost {
   getRecord(): OfflineChapterRecord | null;
-  setRecord(record: OfflineChapterRecord | null): void;
+  /**
+   * Replaces the record by what `change` makes of it, and saves it (nothing when it gives the same
+   * record back). `change` gets the record as stored now, which another tab may have changed.
+   */
+  update(change: (record: OfflineChapterRecord | null) => OfflineChapterRecord | null): Promise<void>;
+  /** Runs one upload at a time across the tabs that share the record. */
+  uploadTurn<T>(work: () => Promise<T>): Promise<T>;
+  /** Takes up what another tab stored meanwhile. */
+  reread(): Promise<void>;
   generation(): number;
   ownerUserId(): number;
   practiceScreenActive(): boolean;
-  persist(): Promise<void>;
-  ensureActionIds(): boolean;
+  /** Gives queued actions without an id one, and saves when it did. */
+  ensureActionIds(): Promise<void>;
   nowMs(): number;
   nowText(): string;
 }
@@ -106,7 +114,11 @@ export class OfflinePracticeUpload {
     if (!record || !hasPending(record) || !client.token || !this._ownedBySignedIn(record)) return false;
     const last = this._lastSyncFailureAt;
     if (!force && last !== null && this._host.nowMs() - last < SYNC_BACKOFF_MS) return false;
-    const run = this._runSyncPasses(client);
+    const run = this._host.uploadTurn(async () => {
+      // Another tab may have sent this queue while this one waited for its turn.
+      await this._host.reread();
+      return this._runSyncPasses(client);
+    });
     this._syncFuture = run;
     try {
       return await run;
@@ -122,37 +134,46 @@ export class OfflinePracticeUpload {
     let succeeded = false;
     for (let pass = 0; pass < MAX_SYNC_PASSES && alive(); pass++) {
       if (!hasPending(host.getRecord()) || !client.token) break;
-      if (host.ensureActionIds()) {
-        if (!alive()) break;
-        await host.persist();
-      }
+      await host.ensureActionIds();
       const record = host.getRecord();
       if (!alive() || !record) break;
       const actions = mapCopies(record.pending_actions);
       const sent = new Set(actions.map((a) => trimmedText(a.id)).filter((id) => id !== ''));
       const reconcile = buildReconcileAttempts(record, actions);
       if (actions.length === 0 && reconcile.length === 0) {
-        host.setRecord({ ...record, legacy_reconciled: true, pending_sync: false, pending_actions: [] });
-        await host.persist();
+        await host.update((now) =>
+          // Unless another tab queued something meanwhile.
+          now && mapCopies(now.pending_actions).length === 0 && buildReconcileAttempts(now, []).length === 0
+            ? { ...now, legacy_reconciled: true, pending_sync: false, pending_actions: [] }
+            : now,
+        );
         break;
       }
       const chapter = recordInt(record, 'chapter_id');
       if (chapter < 1) {
-        host.setRecord({ ...record, pending_sync: false, pending_actions: [] });
-        await host.persist();
+        await host.update((now) =>
+          now && recordInt(now, 'chapter_id') < 1
+            ? { ...now, pending_sync: false, pending_actions: [] }
+            : now,
+        );
         break;
       }
       const answered = new Set([...answerQids(actions), ...reconcile.map((r) => r.question_id)]);
       let reply: JsonMap;
       try {
-        reply = await client.post('api/practice/sync', {
-          chapter_id: chapter,
-          server_session_id: recordInt(record, 'server_session_id'),
-          mode: recordText(record, 'mode', 'chapter'),
-          elapsed_seconds: recordInt(record, 'elapsed_seconds'),
-          actions,
-          reconcile_attempts: reconcile,
-        });
+        reply = await client.post(
+          'api/practice/sync',
+          {
+            chapter_id: chapter,
+            server_session_id: recordInt(record, 'server_session_id'),
+            mode: recordText(record, 'mode', 'chapter'),
+            elapsed_seconds: recordInt(record, 'elapsed_seconds'),
+            actions,
+            reconcile_attempts: reconcile,
+          },
+          // Only the service's own reply may take the sent actions off the queue.
+          { objectReply: true },
+        );
       } catch (failure) {
         if (!alive()) return false;
         const outcome = await this._onSyncFailure(client, failure, chapter, reconcile, actions, g);
@@ -161,7 +182,7 @@ export class OfflinePracticeUpload {
         break;
       }
       if (!alive() || !host.getRecord()) return false;
-      await this._applyReply(reply, actions, sent, answered);
+      await host.update((now) => (now ? this._withReply(now, reply, actions, sent, answered) : now));
       this._lastSyncFailureAt = null;
       this._syncFailureCount = 0;
       succeeded = true;
@@ -201,25 +222,22 @@ export class OfflinePracticeUpload {
       status !== 429;
     if (!counted) return 'failed';
     this._syncFailureCount += 1;
-    const record = host.getRecord();
-    if (this._syncFailureCount >= DROP_AFTER_CLIENT_ERRORS && record) {
+    if (this._syncFailureCount >= DROP_AFTER_CLIENT_ERRORS && host.getRecord()) {
       // The answers stay graded on the device and go up again as reconcile entries.
-      host.setRecord({ ...record, pending_actions: [], pending_sync: false });
       this._syncFailureCount = 0;
-      await host.persist();
+      await host.update((now) => (now ? { ...now, pending_actions: [], pending_sync: false } : now));
     }
     return 'failed';
   }
 
   /** The reply meets the record as it is now: changes queued meanwhile stay and keep their say. */
-  private async _applyReply(
+  private _withReply(
+    record: OfflineChapterRecord,
     reply: JsonMap,
     sentActions: PendingAction[],
     sent: Set<string>,
     answered: Set<number>,
-  ): Promise<void> {
-    const record = this._host.getRecord();
-    if (!record) return;
+  ): OfflineChapterRecord {
     const current = mapCopies(record.pending_actions);
     const queuedSince = (type: string) =>
       current.some((a) => a.type === type && !sent.has(trimmedText(a.id)));
@@ -228,24 +246,16 @@ export class OfflinePracticeUpload {
     let next: OfflineChapterRecord = { ...record };
     const n = asInt(reply.session_id, 0);
     if (n > 0 && !newStart) {
-      const localId = recordInt(record, 'session_id');
-      const serverId = recordInt(record, 'server_session_id');
-      let aliases: number[];
-      if (sentActions.some((a) => a.type === 'start')) {
-        // A new session: the old server id named the finished one, so only a local id the
-        // screens were given for this session stays findable.
-        aliases = localId > 0 && localId !== n && localId !== serverId ? [localId] : [];
-      } else {
-        aliases = idList(record.alias_session_ids);
-        for (const id of [localId, serverId])
-          if (id > 0 && id !== n && !aliases.includes(id)) aliases.push(id);
-      }
+      const aliases = aliasesAfterRename(
+        record,
+        n,
+        sentActions.some((a) => a.type === 'start'),
+      );
       next = { ...next, alias_session_ids: aliases, server_session_id: n, session_id: n };
     }
     const status = asText(reply.session_status) ?? '';
     if (status !== '' && !newStart && !newFinish) next = { ...next, status };
-    this._host.setRecord(next);
-    await this._removeSyncedActionIds(sent, answered, true);
+    return this._withoutSynced(next, sent, answered, true);
   }
 
   async _removeSyncedActionIds(
@@ -253,8 +263,17 @@ export class OfflinePracticeUpload {
     syncedAnswerQids: Set<number> | null,
     markLegacyReconciled: boolean,
   ): Promise<void> {
-    const record = this._host.getRecord();
-    if (!record) return;
+    await this._host.update((record) =>
+      record ? this._withoutSynced(record, ids, syncedAnswerQids, markLegacyReconciled) : record,
+    );
+  }
+
+  private _withoutSynced(
+    record: OfflineChapterRecord,
+    ids: Set<string> | null,
+    syncedAnswerQids: Set<number> | null,
+    markLegacyReconciled: boolean,
+  ): OfflineChapterRecord {
     const remaining = mapCopies(record.pending_actions).filter((a) => {
       const id = trimmedText(a.id);
       return id === '' || !ids?.has(id);
@@ -285,8 +304,7 @@ export class OfflinePracticeUpload {
     next.pending_actions = remaining;
     next.pending_sync = remaining.length > 0;
     next.updated_at = this._host.nowText();
-    this._host.setRecord(next);
-    await this._host.persist();
+    return next;
   }
 
   /** What one sync request would have carried, replayed through the ordinary practice routes. */

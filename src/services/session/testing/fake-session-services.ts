@@ -5,7 +5,13 @@ import type { SessionServices } from '@/services/session/session-services';
 export function createFakeSessionServices() {
   const calls: string[] = [];
   /** What the fakes answer when asked whether work is pending, and what an upload reports. */
-  const state = { outboxPending: false, practicePending: false, practiceSyncAnswer: false };
+  const state = {
+    outboxPending: false,
+    practicePending: false,
+    practiceSyncAnswer: false,
+    /** Who listens for practice changes made in another tab. */
+    practiceElsewhere: new Set<() => void>(),
+  };
   const record =
     (name: string) =>
     async (..._args: unknown[]) => {
@@ -52,6 +58,10 @@ export function createFakeSessionServices() {
       syncIfNeeded: async (_client: ApiClient, force: boolean) => {
         calls.push(`practice.sync:${force}`);
         return state.practiceSyncAnswer;
+      },
+      onChangedElsewhere: (listener: () => void) => {
+        state.practiceElsewhere.add(listener);
+        return () => state.practiceElsewhere.delete(listener);
       },
     },
   };

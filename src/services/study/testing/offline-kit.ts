@@ -1,4 +1,5 @@
 import { FakeClock } from '@/platform/memory/fake-clock';
+import { MemoryPeerHub } from '@/platform/memory/memory-peers';
 import { MemoryPreferences } from '@/platform/memory/memory-preferences';
 import type { GetOptions } from '@/services/api/api-client';
 import type { JsonMap } from '@/utils/json-read';
@@ -106,3 +107,23 @@ export const record = (manager: OfflinePracticeManager): JsonMap => manager._cac
 
 export const types = (manager: OfflinePracticeManager): string[] =>
   ((record(manager).pending_actions as JsonMap[] | undefined) ?? []).map((a) => String(a.type));
+
+/** Browser tabs of one student over one stored record: each `open` is a tab, `leave` closes it. */
+export function makeTabs(stored?: JsonMap) {
+  const preferences = new MemoryPreferences();
+  const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
+  const hub = new MemoryPeerHub();
+  if (stored !== undefined) preferences.values.set(OFFLINE_CHAPTER_KEY, JSON.stringify(stored));
+  const open = async () => {
+    const peers = hub.join();
+    const manager = new OfflinePracticeManager({ preferences, clock, peers });
+    await manager.init();
+    await manager.setOwnerUserId(7);
+    return { manager, leave: () => peers.leave() };
+  };
+  const saved = (): JsonMap | null => {
+    const text = preferences.values.get(OFFLINE_CHAPTER_KEY);
+    return text ? (JSON.parse(text) as JsonMap) : null;
+  };
+  return { open, saved, preferences };
+}
