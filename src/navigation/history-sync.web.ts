@@ -2,7 +2,7 @@ import { StackActions, type NavigationContainerRefWithCurrent } from '@react-nav
 import { useEffect } from 'react';
 
 import type { PageName, RootParamList } from './routes';
-import { StackHistory, type HistoryStep } from './stack-history';
+import type { HistoryStep, StackHistory } from './stack-history';
 
 type Navigator = NavigationContainerRefWithCurrent<RootParamList>;
 interface ShellTabs {
@@ -14,6 +14,7 @@ interface ShellTabs {
 let navigator: Navigator | null = null;
 let shell: ShellTabs | null = null;
 let stack: StackHistory | null = null;
+let loading: Promise<void> | null = null;
 
 function pageSteps(): HistoryStep[] {
   const state = navigator?.isReady() ? navigator.getRootState() : undefined;
@@ -24,9 +25,31 @@ function pageSteps(): HistoryStep[] {
   }));
 }
 
+/**
+ * The history model loads on the first change rather than with the first screen; a change before
+ * it has arrived is written from the state as it is then.
+ */
 function sync(): void {
   if (typeof window === 'undefined') return;
-  stack ??= new StackHistory(
+  if (!stack) {
+    loading ??= import('./stack-history').then(
+      (module) => {
+        stack ??= create(module.StackHistory);
+        sync();
+      },
+      () => {
+        // Without it the browser's back leaves the app, as before; the next change tries again.
+        loading = null;
+      },
+    );
+    return;
+  }
+  const tab: HistoryStep[] = shell && shell.tab !== shell.homeTab ? [{ kind: 'tab', tab: shell.tab }] : [];
+  stack.setSteps([...tab, ...pageSteps()]);
+}
+
+function create(History: typeof StackHistory): StackHistory {
+  return new History(
     window.history,
     `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
     {
@@ -49,8 +72,6 @@ function sync(): void {
       return () => clearTimeout(timer);
     },
   );
-  const tab: HistoryStep[] = shell && shell.tab !== shell.homeTab ? [{ kind: 'tab', tab: shell.tab }] : [];
-  stack.setSteps([...tab, ...pageSteps()]);
 }
 
 /** Gives the root navigator's pages browser history entries; returns the container's state hook. */
