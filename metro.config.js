@@ -31,6 +31,9 @@ const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/A
 const ANIMATED_LIST_STUB = path.join(__dirname, 'src/platform/animated-list-stub.tsx');
 const APP_ROOT_MODULE = path.join(__dirname, 'index.ts');
 
+// pdf.js and its worker, handed to the Android renderer page as text (scripts/copy-pdf-worker.mjs).
+config.resolver.assetExts.push('pdfjs');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SHIM };
   if (

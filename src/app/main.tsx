@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 
 import { createPlatform } from '@/platform/platform';
+import { PdfRendererHost } from '@/platform/pdf-renderer-host';
 import { AuthProvider } from '@/services/session/auth-provider';
 import { SNAPSHOT_KEYS } from '@/services/session/session-keys';
 
@@ -37,6 +38,7 @@ export function Main() {
         {/* The whole tree draws under the splash while the session starts: its first render then
             overlaps the start-up's storage waits instead of following them. */}
         <ZentiroApp />
+        <PdfRendererHost />
       </AuthContext.Provider>
     </StrictMode>
   );
