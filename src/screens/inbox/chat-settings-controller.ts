@@ -1,3 +1,4 @@
+import type { RootParamList } from '@/navigation/routes';
 import { asMap, type JsonMap } from '@/utils/json-read';
 
 import { failureText } from '@/services/api/failure-text';
@@ -43,14 +44,9 @@ export interface ChatSettingsHooks {
   onMarkedUnread?: () => void;
 }
 
-export interface ChatSettingsParams extends ChatSettingsHooks {
-  partnerId: number;
-  partnerName: string;
-  partnerAvatarUrl: string | null;
-  partnerOnline: boolean;
-  partnerActiveShort: string | null;
-  initialSettings?: JsonMap | null;
-}
+/** The page's route params, without the link that carries the hooks, and the hooks themselves. */
+export interface ChatSettingsParams
+  extends ChatSettingsHooks, Omit<RootParamList['ChatSettings'], 'linkKey'> {}
 
 export interface ChatSettingsResult {
   settings: ChatSettings;

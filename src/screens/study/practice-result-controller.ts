@@ -41,6 +41,15 @@ export class PracticeResultController extends StudyController {
     this.changed();
   }
 
+  private _showDeviceCopy(): void {
+    const copy = this._deviceCopy();
+    if (copy) this._show(copy);
+    else if (this.loading) {
+      this.loading = false;
+      this.changed();
+    }
+  }
+
   private _deviceCopy(): JsonMap | null {
     return this._onDevice ? this.deps.device.getOfflineResultPayload(this.sessionId) : null;
   }
@@ -59,26 +68,10 @@ export class PracticeResultController extends StudyController {
     try {
       await session.syncOfflinePracticeIfNeeded({ force: true, showToast: false });
       if (!this.shown) return;
-      if (this._onDevice && device.hasPendingSync) {
-        const copy = this._deviceCopy();
-        if (copy) this._show(copy);
-        else if (this.loading) {
-          this.loading = false;
-          this.changed();
-        }
-        return;
-      }
+      if (this._onDevice && device.hasPendingSync) return this._showDeviceCopy();
       const id = device.serviceSessionIdFor(this.sessionId);
-      if (id <= 0) {
-        // The device's session never reached the service: its own copy is all there is.
-        const copy = this._deviceCopy();
-        if (copy) this._show(copy);
-        else if (this.loading) {
-          this.loading = false;
-          this.changed();
-        }
-        return;
-      }
+      // The device's session never reached the service: its own copy is all there is.
+      if (id <= 0) return this._showDeviceCopy();
       const reply = await api.getWithOptions('api/practice/result', { query: { id }, maxAttempts: 2 });
       if (!device.hasCachedChapter || this._onDevice) await device.cacheFromResultPayload(reply);
       if (!this.shown) return;
