@@ -143,17 +143,23 @@ test('the message banner is readable in the dark theme and a swipe puts it away'
   await expect(text).toBeHidden();
 });
 
-test('a question picture opens full screen, zooms on a double tap, downloads, and stays for an offline practice', async ({
-  page,
-  service,
-}) => {
-  await signInToShell(page, service.url, 'arin_k');
+/** From sign-in to a practice question's picture, opened full screen; gives the picture in the page. */
+async function openQuestionPicture(page: Page, serviceUrl: string) {
+  await signInToShell(page, serviceUrl, 'arin_k');
   await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
   await page.getByRole('tab', { name: 'Test' }).click();
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   const picture = page.getByTestId('practice-question-image');
   await expect(picture).toBeVisible({ timeout: 15_000 });
   await picture.click();
+  return picture;
+}
+
+test('a question picture opens full screen, zooms on a double tap, downloads, and stays for an offline practice', async ({
+  page,
+  service,
+}) => {
+  const picture = await openQuestionPicture(page, service.url);
 
   await expect(page.getByTestId('lightbox-photo')).toBeVisible();
   await expect(page.getByText('Question Image', { exact: true })).toBeVisible();
@@ -181,16 +187,6 @@ test('a question picture opens full screen, zooms on a double tap, downloads, an
   await expect(page.getByText(/^Question 1 of \d+ • Offline/)).toBeVisible({ timeout: 15_000 });
   await expect(picture.getByTestId('zt-cached-image')).toBeVisible();
 });
-
-async function openQuestionPicture(page: Page, serviceUrl: string) {
-  await signInToShell(page, serviceUrl, 'arin_k');
-  await openChapterNotes(page, 'Physics', 'Newtonian Mechanics');
-  await page.getByRole('tab', { name: 'Test' }).click();
-  await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
-  const picture = page.getByTestId('practice-question-image');
-  await expect(picture).toBeVisible({ timeout: 15_000 });
-  await picture.click();
-}
 
 test('a pinch in the viewer zooms the picture and leaves the page at its own scale', async ({
   page,

@@ -18,6 +18,7 @@ import {
   chatSettingsFor,
   isTyping,
   markSeen,
+  partnerOf,
   presenceOf,
   setTyping,
   updateViewerSettings,
@@ -135,25 +136,19 @@ export function conversationRoutes(store: Store): Hono<AuthEnv> {
   const routes = new Hono<AuthEnv>();
   const signedIn = requireUser(store);
 
-  /** Another student; null for oneself or an unknown id. */
-  const partnerOf = (me: User, id: number | null) => {
-    const partner = id === null ? undefined : store.userById(id);
-    return partner && partner.id !== me.id ? partner : null;
-  };
-
   routes.get('/inbox', signedIn, async (c, next) => {
     const withId = c.req.query('with');
     if (withId === undefined) return next();
     const me = c.get('user');
     markSeen(store, me.id);
-    const partner = partnerOf(me, idField({ with: withId }, 'with'));
+    const partner = partnerOf(store, me, idField({ with: withId }, 'with'));
     return partner ? c.json(threadReply(store, me, partner)) : notFound(c);
   });
 
   routes.get('/inbox/messages', signedIn, (c) => {
     const me = c.get('user');
     markSeen(store, me.id);
-    const partner = partnerOf(me, idField({ with: c.req.query('with') }, 'with'));
+    const partner = partnerOf(store, me, idField({ with: c.req.query('with') }, 'with'));
     if (!partner) return notFound(c);
     const beforeText = c.req.query('before_id');
     if (beforeText !== undefined) {
@@ -173,7 +168,7 @@ export function conversationRoutes(store: Store): Hono<AuthEnv> {
     const body = await readBody(c);
     const me = c.get('user');
     markSeen(store, me.id);
-    const partner = partnerOf(me, idField(body, 'partner_id'));
+    const partner = partnerOf(store, me, idField(body, 'partner_id'));
     if (!partner) return notFound(c);
     if (typeof body.is_typing !== 'boolean') return invalid(c, 'Say whether you are typing.');
     // Across a block the signal is taken and dropped: the partner never sees it.
@@ -228,7 +223,7 @@ export function conversationRoutes(store: Store): Hono<AuthEnv> {
         return c.json({ ok: true, message: chatMessageMap(store, row, me.id) });
       }
       case 'forward': {
-        const target = partnerOf(me, idField(body, 'target_id'));
+        const target = partnerOf(store, me, idField(body, 'target_id'));
         if (!target) return invalid(c, 'Choose someone to forward the message to.');
         if (blockedBetween(store, me.id, target.id)) return refusedByBlock(c);
         const copy = forwardMessage(store, row, me, target.id);

@@ -12,6 +12,7 @@ import {
   NICKNAME_MAX_CHARS,
   NOTE_MAX_CHARS,
   noteOf,
+  partnerOf,
   REPORT_DETAILS_MAX_CHARS,
   setBlocked,
   setDisappearing,
@@ -109,15 +110,9 @@ export function inboxSettingsRoutes(store: Store): Hono<AuthEnv> {
   const routes = new Hono<AuthEnv>();
   const signedIn = requireUser(store);
 
-  /** Another student; null for oneself or an unknown id. */
-  const partnerOf = (me: User, id: number | null) => {
-    const partner = id === null ? undefined : store.userById(id);
-    return partner && partner.id !== me.id ? partner : null;
-  };
-
   routes.get('/inbox/settings', signedIn, (c) => {
     const me = c.get('user');
-    const partner = partnerOf(me, idField({ with: c.req.query('with') }, 'with'));
+    const partner = partnerOf(store, me, idField({ with: c.req.query('with') }, 'with'));
     if (!partner) return fail(c, 404, 'This conversation was not found.', 'not_found');
     return c.json({ ok: true, chat_settings: chatSettingsFor(store, me.id, partner.id) });
   });
@@ -125,7 +120,7 @@ export function inboxSettingsRoutes(store: Store): Hono<AuthEnv> {
   routes.post('/inbox/settings', signedIn, async (c) => {
     const body = await readBody(c);
     const me = c.get('user');
-    const partner = partnerOf(me, idField(body, 'partner_id'));
+    const partner = partnerOf(store, me, idField(body, 'partner_id'));
     if (!partner) return fail(c, 404, 'This conversation was not found.', 'not_found');
     const outcome = applyAction(store, me, partner, body);
     if ('error' in outcome) return invalid(c, outcome.error);
@@ -150,7 +145,7 @@ export function inboxSettingsRoutes(store: Store): Hono<AuthEnv> {
   routes.post('/inbox/request/action', signedIn, async (c) => {
     const body = await readBody(c);
     const me = c.get('user');
-    const partner = partnerOf(me, idField(body, 'partner_id'));
+    const partner = partnerOf(store, me, idField(body, 'partner_id'));
     const thread = partner ? threadOf(store, me.id, partner.id) : undefined;
     // Only the one asked can decide, and only while the request is open.
     if (!thread || thread.request_for !== me.id || isDeclined(store, me.id, thread)) {

@@ -1,5 +1,5 @@
 // Per-student inbox state beside the fixture: notes, per-conversation settings, blocks and reports.
-import type { SeedData, Store, Thread } from '../store.ts';
+import type { SeedData, Store, Thread, User } from '../store.ts';
 
 export const NOTE_MAX_CHARS = 60;
 export const NICKNAME_MAX_CHARS = 40;
@@ -10,6 +10,12 @@ const NOTE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const TYPING_LIFETIME_MS = 8_000;
 /** Seen this recently (the app polls the inbox at least every 30 s while it is open): online. */
 export const ONLINE_WINDOW_MS = 60_000;
+
+/** Another student; null for oneself or an unknown id. */
+export function partnerOf(store: Store, me: User, id: number | null): User | null {
+  const partner = id === null ? undefined : store.userById(id);
+  return partner && partner.id !== me.id ? partner : null;
+}
 
 interface StoredNote {
   text: string;

@@ -1,10 +1,2 @@
-import type { ComponentType } from 'react';
-
-import type { AppSession } from '@/app/auth-context';
-import type { AppRoute } from '@/navigation/routes';
-import { renderAppStack } from '@/navigation/testing/render-app-stack';
-
-/** Renders `home` at the bottom of the app's root stack with the session fake, as the app does. */
-export async function renderInStack(session: AppSession, home: ComponentType, open?: AppRoute) {
-  return renderAppStack(session, home, open);
-}
+// The inbox screens render at the bottom of the app's own root stack, as the app shows them.
+export { renderAppStack as renderInStack } from '@/navigation/testing/render-app-stack';
