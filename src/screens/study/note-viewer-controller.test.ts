@@ -243,6 +243,23 @@ describe('NoteViewerController, PDF mode', () => {
     expect(controller.pdfPage).toBe(page);
   });
 
+  it.each`
+    fraction | first | last  | page
+    ${0.57}  | ${23} | ${24} | ${23}
+    ${0.55}  | ${23} | ${24} | ${23}
+    ${0.64}  | ${23} | ${24} | ${24}
+  `(
+    'scrolled to $fraction with pages $first–$last in view, the label names page index $page',
+    async ({ fraction, first, last, page }) => {
+      const { controller } = setup(pdfNote(), fakePdf(pages(40)));
+      await controller.loadPdf();
+      await settle();
+      controller.onPdfScroll(fraction * 1000, 1000);
+      controller.setPagesInView(first, last);
+      expect(controller.pdfPage).toBe(page);
+    },
+  );
+
   it('saves the prepared copy, and falls back to the note’s download link when that fails', async () => {
     const { controller, channel, downloads, snackbar } = setup(pdfNote({ download_url: `${ORIGIN}/d.pdf` }));
     await controller.loadPdf();

@@ -214,6 +214,7 @@ export class NoteViewerController extends ScreenController {
     const view = this.pagesInView;
     if (view && view.first === first && view.last === last) return;
     this.pagesInView = { first, last };
+    this._showPage(this.pdfPage);
     for (let i = first; i <= last + 1; i++) void this.requestPdfPageRender(i);
   }
 
@@ -278,7 +279,16 @@ export class NoteViewerController extends ScreenController {
   onPdfScroll(offset: number, maxExtent: number): void {
     if (this.pdfPageCount <= 1 || !(maxExtent > 0)) return;
     const f = clamp(offset / maxExtent, 0, 1);
-    const page = clamp(roundHalfAway(f * (this.pdfPageCount - 1)), 0, this.pdfPageCount - 1);
+    this._showPage(clamp(roundHalfAway(f * (this.pdfPageCount - 1)), 0, this.pdfPageCount - 1));
+  }
+
+  /**
+   * The fraction's estimate drifts by a page where pages differ in height; once the list has said
+   * which pages show, the label never names one outside them.
+   */
+  private _showPage(estimate: number): void {
+    const view = this.pagesInView;
+    const page = view ? clamp(estimate, view.first, view.last) : estimate;
     if (page !== this.pdfPage && this.shown) {
       this.pdfPage = page;
       this.changed();
