@@ -45,9 +45,12 @@ describe('icon registry', () => {
   beforeAll(() => loadMoreIcons());
 
   it("holds the first screen's icons in the first script", () => {
-    const missing = FIRST_SCREEN_FILES.flatMap((file) =>
-      namesIn(readFileSync(path.join(SRC, file), 'utf8')).filter((name) => !Object.hasOwn(ICON_PATHS, name)),
-    );
+    // Paper's checkbox on the sign-in screen names its glyphs itself.
+    const paperNames = ['checkbox-marked', 'checkbox-blank-outline'];
+    const missing = [
+      ...paperNames,
+      ...FIRST_SCREEN_FILES.flatMap((file) => namesIn(readFileSync(path.join(SRC, file), 'utf8'))),
+    ].filter((name) => !Object.hasOwn(ICON_PATHS, name));
     expect(missing).toEqual([]);
     expect(Object.keys(ICON_PATHS).filter((name) => Object.hasOwn(MORE_ICON_PATHS, name))).toEqual([]);
   });

@@ -64,6 +64,7 @@ describe('DeferredSessionServices', () => {
     deferred.outbox.onAuthSessionChanged({ activeOwnerUserId: 7 });
     deferred.outbox.setAppInForeground(false);
     deferred.avatars.preload('a.png', client);
+    expect(fetches()).toBe(0);
     await expect(deferred.outbox.init()).rejects.toThrow('chunk failed to load');
     expect(log).toEqual([]);
 

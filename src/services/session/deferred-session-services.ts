@@ -11,9 +11,10 @@ import type {
 
 /**
  * The session's chat, practice and media managers, whose code is its own chunk: the first screen
- * needs none of it. The ports stand in at once; each call waits for the code, and calls that
- * return nothing are made on the real manager in the order they came. A failed fetch (a dropped
- * connection) is tried again on the next call.
+ * needs none of it. The ports stand in at once; a call that answers fetches the code and waits
+ * for it, and calls that return nothing are kept and made on the real managers, in the order they
+ * came, once the code is here. A failed fetch (a dropped connection) is tried again on the next
+ * call.
  */
 export class DeferredSessionServices implements SessionServices {
   private _loaded: SessionServices | null = null;
@@ -54,8 +55,8 @@ export class DeferredSessionServices implements SessionServices {
       run(this._loaded);
       return;
     }
+    // Kept for the code's arrival, which they do not hasten: a signed-out start never needs it.
     this._queued.push(run);
-    this.ready().catch(() => {});
   }
 
   readonly outbox: OutboxSessionPort = (() => {
