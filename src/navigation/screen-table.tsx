@@ -1,14 +1,11 @@
 // The one table of what the app can show: the home kinds, the shell's tabs and every page pushed
 // on the root stack, each a chunk fetched on first use. Only the sign-in screen is in the first
-// script; the signed-in pages share one chunk (see signed-in-pages.ts).
-import type { ComponentType } from 'react';
+// script; code that pages share goes into chunks of its own, fetched beside the page's.
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { SplashScreen } from '@/app/SplashScreen';
-import { loadMoreIcons } from '@/components/icons/ZtIcon';
 import { lazyScreen, type LazyScreen } from '@/components/lazy-screen';
-import { sessionServicesReady } from '@/services/session/deferred-session-services';
 import type {
   DashboardScreenProps,
   FriendsScreenProps,
@@ -17,20 +14,11 @@ import type {
   SocialFeedScreenProps,
 } from '@/screens/main_shell/tab-placeholders';
 
+import { withManagers } from './chunk-loads';
 import type { PageName } from './routes';
 import type { AppScreenProps } from './use-app-navigation';
 
-/** A later screen's chunk, fetched side by side with the icons it draws. */
-function withIcons<T>(load: Promise<T>): Promise<T> {
-  return Promise.all([load, loadMoreIcons()]).then(([loaded]) => loaded);
-}
-
-/** A signed-in chunk, fetched side by side with the session managers' code it uses and its icons. */
-function withManagers<T>(load: Promise<T>): Promise<T> {
-  return Promise.all([withIcons(load), sessionServicesReady()]).then(([loaded]) => loaded);
-}
-
-const pages = () => withManagers(import('./signed-in-pages'));
+const loaders = () => import('./page-loaders');
 
 function Loading() {
   return (
@@ -51,37 +39,55 @@ export const HomeScreens = {
     SplashScreen,
   ),
   // Onboarding comes signed in, just before the shell, and shares its app bar with the signed-in pages.
-  Onboarding: lazyScreen(() => pages().then((m) => m.OnboardingScreen), SplashScreen),
+  Onboarding: lazyScreen(() => loaders().then((m) => m.HomeLoaders.Onboarding()), SplashScreen),
 };
 
 /** The shell's five tabs, built on their first visit. */
 export const TabScreens = {
-  Dashboard: lazyScreen<DashboardScreenProps>(() => pages().then((m) => m.DashboardTab)),
-  SocialFeed: lazyScreen<SocialFeedScreenProps>(() => pages().then((m) => m.SocialFeedTab)),
-  Friends: lazyScreen<FriendsScreenProps>(() => pages().then((m) => m.FriendsTab)),
-  Inbox: lazyScreen<InboxScreenProps>(() => pages().then((m) => m.InboxTab)),
-  Profile: lazyScreen<ProfileScreenProps>(() => pages().then((m) => m.ProfileTab)),
+  // The shell's first tab: fetched beside the shell, not after the loaders' chunk.
+  Dashboard: lazyScreen<DashboardScreenProps>(() =>
+    withManagers(import('@/screens/home/DashboardScreen')).then((m) => m.DashboardScreen),
+  ),
+  SocialFeed: lazyScreen<SocialFeedScreenProps>(() => loaders().then((m) => m.TabLoaders.SocialFeed())),
+  Friends: lazyScreen<FriendsScreenProps>(() => loaders().then((m) => m.TabLoaders.Friends())),
+  Inbox: lazyScreen<InboxScreenProps>(() => loaders().then((m) => m.TabLoaders.Inbox())),
+  Profile: lazyScreen<ProfileScreenProps>(() => loaders().then((m) => m.TabLoaders.Profile())),
 };
 
-function page<K extends PageName>(load: () => Promise<ComponentType<AppScreenProps<K>>>) {
-  return lazyScreen<AppScreenProps<K>>(load, Loading);
+/** A page fetched through the loaders' chunk: the loaders first, then the page's own code. */
+function page<K extends PageName>(name: K) {
+  return lazyScreen<AppScreenProps<K>>(() => loaders().then((m) => m.PageLoaders[name]()), Loading);
 }
 
 /** Every page of the root stack above the home, by route. */
 export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
-  Register: page(() => withIcons(import('@/screens/auth/RegisterScreen')).then((m) => m.RegisterScreen)),
-  PostDetail: page(() => pages().then((m) => m.PostDetailPlaceholder)),
-  Profile: page(() => pages().then((m) => m.ProfilePlaceholder)),
-  Chat: page(() => pages().then((m) => m.ChatPlaceholder)),
-  ChatSettings: page(() => pages().then((m) => m.ChatSettingsScreen)),
-  Subject: page(() => pages().then((m) => m.SubjectScreen)),
-  Chapter: page(() => pages().then((m) => m.ChapterScreen)),
-  Practice: page(() => pages().then((m) => m.PracticeScreen)),
-  PracticeResult: page(() => pages().then((m) => m.PracticeResultScreen)),
-  PracticeHistory: page(() => pages().then((m) => m.PracticeHistoryScreen)),
-  Bookmarks: page(() => pages().then((m) => m.BookmarksScreen)),
-  WrongReview: page(() => pages().then((m) => m.WrongReviewScreen)),
-  NoteViewer: page(() => pages().then((m) => m.NoteViewerScreen)),
+  Register: page('Register'),
+  PostDetail: page('PostDetail'),
+  Profile: page('Profile'),
+  Chat: page('Chat'),
+  ChatSettings: page('ChatSettings'),
+  Subject: page('Subject'),
+  Chapter: page('Chapter'),
+  Practice: page('Practice'),
+  PracticeResult: page('PracticeResult'),
+  PracticeHistory: page('PracticeHistory'),
+  Bookmarks: page('Bookmarks'),
+  WrongReview: page('WrongReview'),
+  NoteViewer: page('NoteViewer'),
 };
+
+/**
+ * The pages a session practised on the device goes through: their code is fetched once the shell
+ * shows, so they still open when the service is gone.
+ */
+export function preloadOfflinePages(): void {
+  for (const screen of [
+    PageScreens.Subject,
+    PageScreens.Chapter,
+    PageScreens.Practice,
+    PageScreens.PracticeResult,
+  ])
+    screen.preload().catch(() => {});
+}
 
 const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

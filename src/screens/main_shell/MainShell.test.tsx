@@ -13,8 +13,10 @@ import { MainShell } from './MainShell';
 import { probeMounts } from './testing/tab-probes';
 
 // The tabs' own chunks load asynchronously; the probes stand in for them directly.
+const mockPreloadOfflinePages = jest.fn();
 jest.mock('@/navigation/screen-table', () => ({
   TabScreens: jest.requireActual('./testing/tab-probes').TabScreens,
+  preloadOfflinePages: () => mockPreloadOfflinePages(),
 }));
 jest.useFakeTimers();
 
@@ -135,6 +137,19 @@ describe('back', () => {
     expect(tab('Home')).toBeSelected();
     expect(screen.getByText('Home tick 0 active true')).toBeOnTheScreen();
   });
+});
+
+test('the pages a practice on the device needs are fetched once the shell has drawn', async () => {
+  mockPreloadOfflinePages.mockClear();
+  await showShell();
+  expect(mockPreloadOfflinePages).not.toHaveBeenCalled();
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  expect(mockPreloadOfflinePages).toHaveBeenCalledTimes(1);
 });
 
 describe('the update check', () => {

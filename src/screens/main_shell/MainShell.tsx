@@ -11,7 +11,7 @@ import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-pap
 
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { systemClock } from '@/platform/clock';
-import { TabScreens } from '@/navigation/screen-table';
+import { preloadOfflinePages, TabScreens } from '@/navigation/screen-table';
 import { AppUpdateService } from '@/services/updates/app-update-service';
 
 import {
@@ -67,6 +67,10 @@ export function MainShell() {
       shown = false;
     };
   }, [auth]);
+
+  useEffect(() => {
+    systemClock.afterFrame(preloadOfflinePages);
+  }, []);
 
   const { Dashboard, SocialFeed, Friends, Inbox, Profile } = TabScreens;
   const shown = (tab: ShellTabIndex) => state.currentIndex === tab;
