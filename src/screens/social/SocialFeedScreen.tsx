@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -34,6 +34,35 @@ import { usePostScreenTools } from './use-post-screen-tools';
 const ADD_ICON = postIcon('plus');
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Tap Post above to share with classmates!';
+
+/** One card of the list; drawn again only when its post (or the media token) changes. */
+const FeedPostRow = memo(function FeedPostRow({
+  post,
+  controller,
+  mediaKey,
+}: {
+  post: FeedPost;
+  controller: SocialFeedController;
+  mediaKey: string;
+}) {
+  return (
+    <PostCard
+      post={post}
+      variant="feed"
+      client={controller.mediaClient}
+      mediaKey={mediaKey}
+      onLike={() => void controller.quickReact(post)}
+      onLikeLongPress={() => void controller.pickReaction(post)}
+      onComment={() => void controller.openComments(post)}
+      onShare={() => void controller.sharePost(post)}
+      onMenu={(value) => void controller.onMenu(post, value)}
+      onPlayVideo={(url) => controller.playVideo(url)}
+      onDownloadVideo={(url) => void controller.downloadVideo(url)}
+      onOpenPost={() => void controller.openPost(post)}
+      onOpenProfile={(userId) => controller.openProfile(userId)}
+    />
+  );
+});
 
 /** The Social tab: the stories tray and the paged posts of classmates, newest first. */
 export function SocialFeedScreen(_props: SocialFeedScreenProps) {
@@ -79,23 +108,7 @@ export function SocialFeedScreen(_props: SocialFeedScreenProps) {
   );
   const refresh = () => void controller.load();
   const renderPost = useCallback(
-    ({ item }: { item: FeedPost }) => (
-      <PostCard
-        post={item}
-        variant="feed"
-        client={controller.mediaClient}
-        mediaKey={mediaKey}
-        onLike={() => void controller.quickReact(item)}
-        onLikeLongPress={() => void controller.pickReaction(item)}
-        onComment={() => void controller.openComments(item)}
-        onShare={() => void controller.sharePost(item)}
-        onMenu={(value) => void controller.onMenu(item, value)}
-        onPlayVideo={(url) => controller.playVideo(url)}
-        onDownloadVideo={(url) => void controller.downloadVideo(url)}
-        onOpenPost={() => void controller.openPost(item)}
-        onOpenProfile={(userId) => controller.openProfile(userId)}
-      />
-    ),
+    ({ item }: { item: FeedPost }) => <FeedPostRow post={item} controller={controller} mediaKey={mediaKey} />,
     [controller, mediaKey],
   );
 
@@ -128,8 +141,8 @@ export function SocialFeedScreen(_props: SocialFeedScreenProps) {
         refreshControl={<RefreshControl refreshing={controller.loading} onRefresh={refresh} />}
         contentContainerStyle={styles.list}
         initialNumToRender={4}
-        windowSize={7}
-        removeClippedSubviews
+        maxToRenderPerBatch={3}
+        windowSize={5}
         testID="feed-list"
         ListHeaderComponent={
           <StoriesTray
