@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
-import { expectReadable } from './look.ts';
+import { expectReadable, scaleText } from './look.ts';
 import { signIn, signInToShell } from './session-helpers.ts';
 
 const SHOTS = '/work/shots/feed';
@@ -188,4 +188,27 @@ test('a page whose post holds a count of another type shows the failure with "Re
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(card(page, 101)).toBeVisible({ timeout: 15_000 });
   expect(watch.errors.filter((e) => !e.includes('HTTP'))).toEqual([]);
+});
+
+test('at 320 px with 1.3× text the feed, its menu and the comments sheet fit the width', async ({
+  page,
+  service,
+}) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await scaleText(page, 1.3);
+  await openFeed(page, service.url);
+  const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+  expect(await fits()).toBe(true);
+  await shot(page, 'narrow-feed');
+  await card(page, 101).getByTestId('post-menu-button').click();
+  const menu = page.getByTestId('post-menu');
+  await expect(menu.getByText('Download All Photos (5)')).toBeVisible();
+  const box = await menu.boundingBox();
+  expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
+  await shot(page, 'narrow-menu');
+  await page.keyboard.press('Escape');
+  await card(page, 101).getByTestId('post_action_comment').click();
+  await expect(page.getByTestId('comments-sheet')).toBeVisible();
+  expect(await fits()).toBe(true);
+  await shot(page, 'narrow-comments');
 });
