@@ -26,8 +26,7 @@ export const TabLoaders: {
   Inbox: Loader<InboxScreenProps>;
   Profile: Loader<ProfileScreenProps>;
 } = {
-  SocialFeed: () =>
-    withManagers(import('@/screens/main_shell/tab-placeholders')).then((m) => m.SocialFeedTab),
+  SocialFeed: () => withManagers(import('@/screens/social/SocialFeedScreen')).then((m) => m.SocialFeedScreen),
   Friends: () => withManagers(import('@/screens/main_shell/tab-placeholders')).then((m) => m.FriendsTab),
   Inbox: () => withManagers(import('@/screens/inbox/InboxScreen')).then((m) => m.InboxScreen),
   Profile: () => withManagers(import('@/screens/main_shell/tab-placeholders')).then((m) => m.ProfileTab),
@@ -35,8 +34,7 @@ export const TabLoaders: {
 
 export const PageLoaders: { [K in PageName]: Loader<AppScreenProps<K>> } = {
   Register: () => withIcons(import('@/screens/auth/RegisterScreen')).then((m) => m.RegisterScreen),
-  PostDetail: () =>
-    withManagers(import('@/screens/targets/TargetPlaceholderScreens')).then((m) => m.PostDetailPlaceholder),
+  PostDetail: () => withManagers(import('@/screens/social/PostDetailScreen')).then((m) => m.PostDetailScreen),
   Profile: () =>
     withManagers(import('@/screens/targets/TargetPlaceholderScreens')).then((m) => m.ProfilePlaceholder),
   Chat: () =>
