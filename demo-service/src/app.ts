@@ -11,6 +11,7 @@ import { googleSignInRoutes } from './routes/google-sign-in-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
 import { noteRoutes } from './routes/note-routes.ts';
+import { profileUpdateRoutes } from './routes/profile-update-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
 import { studyListRoutes } from './routes/study-list-routes.ts';
 import { studyRoutes } from './routes/study-routes.ts';
@@ -75,6 +76,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', noteRoutes(store));
   app.route('/api', studyRoutes(store));
   app.route('/api', studyListRoutes(store));
+  app.route('/api', profileUpdateRoutes(store));
   mountControl(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);

@@ -66,6 +66,7 @@ export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
   Bookmarks: page(() => pages().then((m) => m.BookmarksScreen)),
   WrongReview: page(() => pages().then((m) => m.WrongReviewScreen)),
   NoteViewer: page(() => pages().then((m) => m.NoteViewerScreen)),
+  Settings: page(() => pages().then((m) => m.SettingsScreen)),
 };
 
 const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

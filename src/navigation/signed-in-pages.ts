@@ -22,3 +22,4 @@ export { default as PracticeHistoryScreen } from '@/screens/study/PracticeHistor
 export { default as BookmarksScreen } from '@/screens/study/BookmarksScreen';
 export { default as WrongReviewScreen } from '@/screens/study/WrongReviewScreen';
 export { NoteViewerScreen } from '@/screens/study/NoteViewerScreen';
+export { SettingsScreen } from '@/screens/settings/SettingsScreen';
