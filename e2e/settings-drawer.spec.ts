@@ -82,7 +82,7 @@ test('a new full name shows in the dashboard greeting after a reload', async ({ 
   await openSettings(page);
   await expectReadable(page, 'settings');
   await shot(page, 'settings-password-account-light');
-  const name = page.getByLabel('Full Name', { exact: true });
+  const name = page.getByTestId('settings-full-name');
   await name.fill(' A ');
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await expect(page.getByText('Enter full name')).toBeVisible();
@@ -125,17 +125,17 @@ test('a changed password signs in after logging out, and the old one no longer d
   await signInToShell(page, service.url, 'arin_k');
   await openSettings(page);
   const next = 'a fresh passphrase';
-  await page.getByLabel('Current Password', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('New Password', { exact: true }).fill('short');
-  await page.getByLabel('Confirm New Password', { exact: true }).fill('short');
+  await page.getByTestId('settings-current-password').fill(PASSWORD);
+  await page.getByTestId('settings-new-password').fill('short');
+  await page.getByTestId('settings-confirm-new-password').fill('short');
   await page.getByRole('button', { name: 'Update Password' }).click();
   await expect(page.getByText('New password must be at least 8 characters.')).toBeVisible();
 
-  await page.getByLabel('New Password', { exact: true }).fill(next);
-  await page.getByLabel('Confirm New Password', { exact: true }).fill(next);
+  await page.getByTestId('settings-new-password').fill(next);
+  await page.getByTestId('settings-confirm-new-password').fill(next);
   await page.getByRole('button', { name: 'Update Password' }).click();
   await expect(page.getByText('Password changed successfully.')).toBeVisible();
-  await expect(page.getByLabel('New Password', { exact: true })).toHaveValue('');
+  await expect(page.getByTestId('settings-new-password')).toHaveValue('');
 
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByTestId('login-identifier')).toBeVisible();

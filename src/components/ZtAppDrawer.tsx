@@ -190,7 +190,8 @@ function DrawerNavItem(props: {
   onTap: () => void;
 }) {
   const theme = useTheme<ZtTheme>();
-  const accent = theme.colors.primary;
+  // The dark theme's accent is lightened once more over the selected tint, for 4.5:1.
+  const accent = theme.dark ? '#A5B4FC' : theme.colors.primary;
   const tint = theme.dark ? 'rgba(129, 140, 248, 0.16)' : '#EEF2FF';
   const badge = badgeLabel(props.badgeCount);
   return (

@@ -110,6 +110,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
             <TextInput
               {...field}
               label="Full Name"
+              testID="settings-full-name"
               value={c.fullName}
               onChangeText={(text) => c.setField('fullName', text)}
               error={c.nameError !== null}
@@ -125,6 +126,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
             <TextInput
               {...field}
               label="Username"
+              testID="settings-username"
               value={c.username}
               onChangeText={(text) => c.setField('username', text)}
               autoCapitalize="none"
@@ -137,6 +139,7 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
           <TextInput
             {...field}
             label="Phone (optional)"
+            testID="settings-phone"
             value={c.phone}
             onChangeText={(text) => c.setField('phone', text)}
             keyboardType="phone-pad"
@@ -235,6 +238,7 @@ function PasswordCard({ c }: { c: SettingsController }) {
       secureTextEntry
       autoCapitalize="none"
       autoComplete={current ? 'current-password' : 'new-password'}
+      testID={`settings-${label.toLowerCase().replace(/ /g, '-')}`}
     />
   );
   return (
