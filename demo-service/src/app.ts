@@ -4,6 +4,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { hashPasswordSync } from './auth.ts';
 import { mountControl } from './control.ts';
+import { mountAppVersionRoutes } from './routes/app-version-routes.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
 import { conversationRoutes } from './routes/conversation-routes.ts';
@@ -76,6 +77,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', studyRoutes(store));
   app.route('/api', studyListRoutes(store));
   mountControl(app, store, options.controlKey);
+  mountAppVersionRoutes(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);
   app.get('*', (c, next) =>

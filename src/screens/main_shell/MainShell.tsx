@@ -1,18 +1,10 @@
-import {
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { useCallback, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { systemClock } from '@/platform/clock';
 import { TabScreens } from '@/navigation/screen-table';
-import { AppUpdateService } from '@/services/updates/app-update-service';
 
 import {
   badgeCounts,
@@ -22,6 +14,7 @@ import {
   type MainShellState,
   type ShellTabIndex,
 } from './main-shell-controller';
+import { useAutomaticUpdateCheck } from './use-automatic-update-check';
 import { useShellBack } from './use-shell-back';
 
 type TabRoute = { key: string; title: string; unfocusedIcon: string; focusedIcon: string };
@@ -61,18 +54,7 @@ export function MainShell() {
   const goHome = useCallback(() => controller.selectTab(ShellTab.home), [controller]);
   useShellBack(controller);
 
-  useEffect(() => {
-    let shown = true;
-    systemClock.afterFrame(() => {
-      if (!shown) return;
-      const context = { isShown: () => shown, messenger: auth.scaffoldMessengerKey };
-      // Automatic and unawaited: the updater reports what it has to say itself.
-      AppUpdateService.instance.checkAndPrompt(context, auth.apiClient).catch(() => {});
-    });
-    return () => {
-      shown = false;
-    };
-  }, [auth]);
+  const updateDialog = useAutomaticUpdateCheck(auth);
 
   const { Dashboard, SocialFeed, Friends, Inbox, Profile } = TabScreens;
   const shown = (tab: ShellTabIndex) => state.currentIndex === tab;
@@ -113,6 +95,7 @@ export function MainShell() {
         })}
       </View>
       <ShellBar state={state} onSelect={controller.selectTab} />
+      {updateDialog}
     </View>
   );
 }
