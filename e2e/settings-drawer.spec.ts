@@ -57,6 +57,9 @@ test('the menu opens from the dashboard and reaches each study list with the stu
   await page.getByRole('button', { name: 'Back' }).click();
 
   await openMenu(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('app-drawer')).toBeHidden();
+  await openMenu(page);
   await drawerEntry(page, 'Dashboard').click();
   await expect(page.getByTestId('app-drawer')).toBeHidden();
   await expect(page.getByText('Your Subjects')).toBeVisible();
@@ -130,6 +133,9 @@ test('a changed password signs in after logging out, and the old one no longer d
   await page.getByTestId('settings-confirm-new-password').fill('short');
   await page.getByRole('button', { name: 'Update Password' }).click();
   await expect(page.getByText('New password must be at least 8 characters.')).toBeVisible();
+  await page.getByTestId('settings-password-card').scrollIntoViewIfNeeded();
+  await expectReadable(page, 'settings, password card');
+  await shot(page, 'settings-password-card-light');
 
   await page.getByTestId('settings-new-password').fill(next);
   await page.getByTestId('settings-confirm-new-password').fill(next);
@@ -175,4 +181,35 @@ test('a Google account sees the Google card instead of the password form', async
   await page.getByTestId('settings-google-card').scrollIntoViewIfNeeded();
   await expectReadable(page, 'settings, Google account, dark');
   await shot(page, 'settings-google-account-dark');
+});
+
+test('Check in settings reports the latest build, and offers a newer one once it is published', async ({
+  page,
+  service,
+}) => {
+  await signInToShell(page, service.url, 'arin_k');
+  await openSettings(page);
+  await expect(page.getByText(/^Current version: v\d/)).toBeVisible();
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect(page.getByText(/^You are on the latest version/)).toBeVisible();
+
+  const published = await fetch(`${service.url}/__control/app-version`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Control-Key': service.controlKey },
+    body: JSON.stringify({
+      enabled: true,
+      latest_version_code: 2,
+      latest_version_name: '1.1.0',
+      apk_url: 'https://127.0.0.1/zentiro-1.1.0.apk',
+      apk_sha256: 'a'.repeat(64),
+    }),
+  });
+  expect(published.ok).toBe(true);
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+  await expect(page.getByTestId('app-update-dialog')).toBeVisible();
+  await expectReadable(page, 'update dialog over settings');
+  await shot(page, 'update-dialog-from-settings-light');
+  await page.getByRole('button', { name: 'Later' }).click();
+  await expect(page.getByTestId('app-update-dialog')).toBeHidden();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
 });

@@ -4,6 +4,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { hashPasswordSync } from './auth.ts';
 import { mountControl } from './control.ts';
+import { mountAppVersionRoutes } from './routes/app-version-routes.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
 import { conversationRoutes } from './routes/conversation-routes.ts';
@@ -78,6 +79,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', studyListRoutes(store));
   app.route('/api', profileUpdateRoutes(store));
   mountControl(app, store, options.controlKey);
+  mountAppVersionRoutes(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);
   app.get('*', (c, next) =>

@@ -11,11 +11,11 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
+import { useMenuKeys } from '@/components/use-menu-keys';
 import { ZtAppDrawer, type DrawerPage } from '@/components/ZtAppDrawer';
 import { systemClock } from '@/platform/clock';
 import { TabScreens } from '@/navigation/screen-table';
 import { useAppNavigation } from '@/navigation/use-app-navigation';
-import { AppUpdateService } from '@/services/updates/app-update-service';
 
 import {
   badgeCounts,
@@ -25,6 +25,7 @@ import {
   type MainShellState,
   type ShellTabIndex,
 } from './main-shell-controller';
+import { useAutomaticUpdateCheck } from './use-automatic-update-check';
 import { useShellBack } from './use-shell-back';
 
 type TabRoute = { key: string; title: string; unfocusedIcon: string; focusedIcon: string };
@@ -65,18 +66,7 @@ export function MainShell() {
   useShellBack(controller);
   const menu = useShellMenu();
 
-  useEffect(() => {
-    let shown = true;
-    systemClock.afterFrame(() => {
-      if (!shown) return;
-      const context = { isShown: () => shown, messenger: auth.scaffoldMessengerKey };
-      // Automatic and unawaited: the updater reports what it has to say itself.
-      AppUpdateService.instance.checkAndPrompt(context, auth.apiClient).catch(() => {});
-    });
-    return () => {
-      shown = false;
-    };
-  }, [auth]);
+  const updateDialog = useAutomaticUpdateCheck(auth);
 
   const { Dashboard, SocialFeed, Friends, Inbox, Profile } = TabScreens;
   const shown = (tab: ShellTabIndex) => state.currentIndex === tab;
@@ -137,6 +127,7 @@ export function MainShell() {
           })}
         </View>
         <ShellBar state={state} onSelect={controller.selectTab} />
+        {updateDialog}
       </View>
     </Drawer>
   );
@@ -159,6 +150,12 @@ function useShellMenu() {
     if (closing) setShown(false);
   }, []);
   const openPage = useCallback((page: DrawerPage) => navigation.push(page), [navigation]);
+  const onKey = useCallback((key: string) => {
+    if (key !== 'Escape') return false;
+    setOpen(false);
+    return true;
+  }, []);
+  useMenuKeys(isOpen, onKey);
   // Android's back closes an open menu before anything else.
   useEffect(() => {
     if (!isOpen) return;

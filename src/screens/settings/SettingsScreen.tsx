@@ -19,7 +19,7 @@ import { asText } from '@/utils/json-read';
 
 import { passwordCardFor, SettingsController, type PickAvatar } from './settings-controller';
 import { practiceStore } from './settings-practice';
-import { configuredBuildUpdates } from './settings-updates';
+import { updaterUpdates } from './settings-updates';
 
 // Drawn from paths kept with this page, so the first screen's icon set does not grow.
 const ICONS = {
@@ -57,16 +57,19 @@ export function SettingsScreen({ navigation }: AppScreenProps<'Settings'>) {
     (s) => ({ classOptions: s.classOptions, groupOptions: s.groupOptions }),
     shallowEqual,
   );
-  const c = useScreenController(
-    () =>
-      new SettingsController({
-        session: auth,
-        api: auth.apiClient,
-        practice: practiceStore,
-        updates: configuredBuildUpdates(),
-        pickAvatar,
-      }),
-  );
+  const c = useScreenController(() => {
+    const controller: SettingsController = new SettingsController({
+      session: auth,
+      api: auth.apiClient,
+      practice: practiceStore,
+      updates: updaterUpdates(
+        { isShown: () => controller.shown, messenger: auth.scaffoldMessengerKey },
+        auth.apiClient,
+      ),
+      pickAvatar,
+    });
+    return controller;
+  });
   useEffect(() => void c.loadInstalledVersion(), [c]);
   const field = useZtFieldProps();
   const muted = { color: theme.colors.onSurfaceVariant };
