@@ -189,7 +189,8 @@ test('Check in settings reports the latest build, and offers a newer one once it
 }) => {
   await signInToShell(page, service.url, 'arin_k');
   await openSettings(page);
-  await expect(page.getByText(/^Current version: v\d/)).toBeVisible();
+  // Without a build number in the app's configuration the installed build is not known.
+  await expect(page.getByText(/^(Current version: v\d|Check for the latest Zentiro release)/)).toBeVisible();
   await page.getByRole('button', { name: 'Check', exact: true }).click();
   await expect(page.getByText(/^You are on the latest version/)).toBeVisible();
 
