@@ -1,5 +1,5 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ZtTheme } from '@/app/app-theme';
@@ -111,6 +111,8 @@ export function ZtAppDrawer({ currentIndex, onSelectTab, onOpenPage, onClose }: 
     shallowEqual,
   );
   const muted = theme.colors.onSurfaceVariant;
+  // A plain rule: Paper's divider would be shared with the pages' chunk and so join the first screen.
+  const divider = <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />;
 
   const run = (act: Act) => {
     onClose();
@@ -143,7 +145,7 @@ export function ZtAppDrawer({ currentIndex, onSelectTab, onOpenPage, onClose }: 
         </View>
         <IconButton icon="close" accessibilityLabel="Close menu" onPress={onClose} />
       </View>
-      <Divider />
+      {divider}
       <ScrollView contentContainerStyle={styles.list}>
         {DRAWER_SECTIONS.map((section) => (
           <View key={section.caption} style={styles.section}>
@@ -161,7 +163,7 @@ export function ZtAppDrawer({ currentIndex, onSelectTab, onOpenPage, onClose }: 
           </View>
         ))}
       </ScrollView>
-      <Divider />
+      {divider}
       <View style={styles.footer}>
         <ZtButton
           kind="outlined"
@@ -251,4 +253,5 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#FFFFFF', fontWeight: '700' },
   footer: { padding: 16 },
+  divider: { height: StyleSheet.hairlineWidth },
 });

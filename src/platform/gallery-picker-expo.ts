@@ -13,7 +13,7 @@ function endingOf(name: string | null | undefined, mimeType: string | undefined)
   return mimeType?.split('/')[1]?.toLowerCase() ?? 'jpg';
 }
 
-/** Picks one gallery picture, scales it within the bounds and stores it where uploads read from. */
+/** The phone's gallery: one picture, scaled within the bounds, stored where uploads read from. */
 export function makeGalleryPicker(files: FileStore): GalleryPicker {
   return {
     async pickImage({ maxWidth, maxHeight, quality }) {
