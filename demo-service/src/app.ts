@@ -4,6 +4,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { hashPasswordSync } from './auth.ts';
 import { mountControl } from './control.ts';
+import { mountAppVersionRoutes } from './routes/app-version-routes.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
 import { conversationRoutes } from './routes/conversation-routes.ts';
@@ -11,6 +12,7 @@ import { googleSignInRoutes } from './routes/google-sign-in-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
 import { noteRoutes } from './routes/note-routes.ts';
+import { profileUpdateRoutes } from './routes/profile-update-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
 import { socialRoutes } from './routes/social-routes.ts';
 import { studyListRoutes } from './routes/study-list-routes.ts';
@@ -77,7 +79,9 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', studyRoutes(store));
   app.route('/api', studyListRoutes(store));
   app.route('/api', socialRoutes(store));
+  app.route('/api', profileUpdateRoutes(store));
   mountControl(app, store, options.controlKey);
+  mountAppVersionRoutes(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);
   app.get('*', (c, next) =>

@@ -209,6 +209,10 @@ export class Store {
     return this.passwordHashes.get(userId);
   }
 
+  setPasswordHash(userId: number, hash: string): void {
+    this.passwordHashes.set(userId, hash);
+  }
+
   addUser(fields: Omit<User, 'id'>, passwordHash: string): User {
     const user: User = { id: nextId(this.data.users), ...fields };
     this.data.users.push(user);

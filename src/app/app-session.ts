@@ -1,5 +1,6 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
+import type { AppDrawerSession } from '@/components/app-drawer-session';
 import type { ComponentSession } from '@/components/component-session';
 import type { RootParamList } from '@/navigation/routes';
 import type { LoginSession } from '@/screens/auth/login-form';
@@ -8,6 +9,7 @@ import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
+import type { SettingsSession } from '@/screens/settings/settings-controller';
 import type { ApiClient } from '@/services/api/api-client';
 import type { ClassGroupOption, NavCounts, SessionUser } from '@/services/session/session-records';
 import type { ThemeMode } from '@/services/session/session-state';
@@ -24,6 +26,8 @@ export type AppApiClient = Pick<
   | 'authHeadersForUrl'
   | 'authMediaUrl'
   | 'serviceOrigin'
+  | 'invalidateRoutes'
+  | 'uploadChunked'
 >;
 
 /** What the root, the shell and the sign-in pages read beyond the screens' own ports. */
@@ -69,4 +73,6 @@ export type AppSession = AppFrameSession &
   DashboardSession &
   LoginSession &
   RegisterSession &
-  OnboardingSession;
+  OnboardingSession &
+  SettingsSession &
+  AppDrawerSession;

@@ -48,5 +48,6 @@ export const PageLoaders: { [K in PageName]: Loader<AppScreenProps<K>> } = {
   PracticeHistory: () => withManagers(import('@/screens/study/PracticeHistoryScreen')).then((m) => m.default),
   Bookmarks: () => withManagers(import('@/screens/study/BookmarksScreen')).then((m) => m.default),
   WrongReview: () => withManagers(import('@/screens/study/WrongReviewScreen')).then((m) => m.default),
+  Settings: () => withManagers(import('@/screens/settings/SettingsScreen')).then((m) => m.SettingsScreen),
   NoteViewer: () => withManagers(import('@/screens/study/NoteViewerScreen')).then((m) => m.NoteViewerScreen),
 };

@@ -40,6 +40,7 @@ export type RootParamList = {
   WrongReview: undefined;
   /** The note is read from the chapter's cached reply, or the device's copy of the chapter. */
   NoteViewer: { chapterId: number; noteId: number };
+  Settings: undefined;
 };
 
 export type RouteName = keyof RootParamList;

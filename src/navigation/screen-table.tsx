@@ -74,6 +74,7 @@ export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
   Bookmarks: page('Bookmarks'),
   WrongReview: page('WrongReview'),
   NoteViewer: page('NoteViewer'),
+  Settings: page('Settings'),
 };
 
 /**

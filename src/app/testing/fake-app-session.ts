@@ -23,6 +23,10 @@ export function fakeApiClient(): AppApiClient {
     cleanMediaUrl: () => null,
     authHeadersForUrl: () => ({}),
     authMediaUrl: () => null,
+    invalidateRoutes: async () => {},
+    uploadChunked: async () => {
+      throw new ApiException('No internet connection.', 0, true);
+    },
   };
 }
 
@@ -46,6 +50,8 @@ export class FakeAppSession extends ChangeNotifier implements AppSession {
   practiceSyncRevision = 0;
 
   platformName = 'Zentiro';
+  platformTitle = 'Study helper';
+  helpUrl = 'https://zentiro.test/help';
   googleLoginEnabled = true;
   privacyUrl = 'https://zentiro.test/privacy-policy';
   termsUrl = 'https://zentiro.test/terms-and-conditions';
@@ -84,6 +90,7 @@ export class FakeAppSession extends ChangeNotifier implements AppSession {
   completeOnboarding = async (_classId: number, _groupId: number): Promise<void> => {};
   refreshConfig = async (): Promise<void> => {};
   startGoogleSignIn = async (): Promise<void> => {};
+  logout = async (): Promise<void> => {};
 
   /** Tells the listeners, as the real object does after a change. */
   notify(): void {

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { refreshActions } from '@/components/refresh-actions';
@@ -10,6 +10,7 @@ import { ZtAppBar } from '@/components/ZtAppBar';
 import { ZtAvatar } from '@/components/ZtAvatar';
 import { ZtButton } from '@/components/ZtButton';
 import { ZtEmptyState } from '@/components/ZtEmptyState';
+import { Path, Svg } from '@/components/icons/svg-primitives';
 import { fontScale } from '@/platform/font-scale';
 import type { DashboardScreenProps } from '@/screens/main_shell/tab-placeholders';
 import { progressOf } from '@/screens/study/subject-controller';
@@ -52,7 +53,7 @@ export function shortcutsSideBySide(windowWidth: number, scale: number): boolean
 }
 
 /** The Home tab: greeting, progress, metrics, shortcuts and the subjects. */
-export function DashboardScreen({ onSelectTab, refreshTick, isActive }: DashboardScreenProps) {
+export function DashboardScreen({ onSelectTab, onOpenMenu, refreshTick, isActive }: DashboardScreenProps) {
   const deps = useStudyDeps();
   const auth = useAuthNoListen();
   const { user, platformName } = useSession(SessionSlices.user, shallowEqual);
@@ -163,7 +164,19 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
     <View style={[parts.page, { backgroundColor: theme.zt.pageBackground }]}>
       <ZtAppBar
         title={platformName}
-        leading={<Image source={logo} style={local.logo} accessibilityIgnoresInvertColors />}
+        leading={
+          <>
+            {onOpenMenu ? (
+              <IconButton
+                icon={({ size, color }) => <MenuIcon size={size} color={color} />}
+                iconColor={theme.zt.appBarForeground}
+                accessibilityLabel="Open menu"
+                onPress={onOpenMenu}
+              />
+            ) : null}
+            <Image source={logo} style={local.logo} accessibilityIgnoresInvertColors />
+          </>
+        }
         actions={[
           ...refreshActions(() => void c.load({ force: true })),
           {
@@ -185,6 +198,17 @@ export function DashboardScreen({ onSelectTab, refreshTick, isActive }: Dashboar
       />
       {body}
     </View>
+  );
+}
+
+// Kept with this page so the first screen's icon set does not grow.
+const MENU_PATH = 'M3,6H21V8H3V6M3,11H21V13H3V11M3,16H21V18H3V16Z';
+
+function MenuIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d={MENU_PATH} fill={color} />
+    </Svg>
   );
 }
 

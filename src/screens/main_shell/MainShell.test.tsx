@@ -182,3 +182,16 @@ describe('the update check', () => {
     check.mockRestore();
   });
 });
+
+test('the side menu opens from Home, follows the counts and switches tabs after closing', async () => {
+  const session = new FakeShellSession();
+  const { user } = await showShell(session);
+  expect(screen.queryByText('Friends & Students')).not.toBeOnTheScreen();
+  await user.press(screen.getByText('Open menu'));
+  await act(async () => session.setCounts(4, 0, 0));
+  // The native menu's slide is left to the animation library, which jest does not run.
+  const entry = screen.getByRole('button', { name: 'Friends & Students, 4', ...hidden });
+  await user.press(entry);
+  expect(tab('Friends')).toBeSelected();
+  expect(screen.getByText('Friends tick 0 active true')).toBeOnTheScreen();
+});

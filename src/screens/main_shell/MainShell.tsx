@@ -6,13 +6,16 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
+import { useMenuKeys } from '@/components/use-menu-keys';
+import { ZtAppDrawer, type DrawerPage } from '@/components/ZtAppDrawer';
 import { systemClock } from '@/platform/clock';
 import { preloadOfflinePages, TabScreens } from '@/navigation/screen-table';
-import { AppUpdateService } from '@/services/updates/app-update-service';
+import { useAppNavigation } from '@/navigation/use-app-navigation';
 
 import {
   badgeCounts,
@@ -22,6 +25,7 @@ import {
   type MainShellState,
   type ShellTabIndex,
 } from './main-shell-controller';
+import { useAutomaticUpdateCheck } from './use-automatic-update-check';
 import { useShellBack } from './use-shell-back';
 
 type TabRoute = { key: string; title: string; unfocusedIcon: string; focusedIcon: string };
@@ -54,19 +58,9 @@ export function MainShell() {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const goHome = useCallback(() => controller.selectTab(ShellTab.home), [controller]);
   useShellBack(controller);
+  const menu = useShellMenu();
 
-  useEffect(() => {
-    let shown = true;
-    systemClock.afterFrame(() => {
-      if (!shown) return;
-      const context = { isShown: () => shown, messenger: auth.scaffoldMessengerKey };
-      // Automatic and unawaited: the updater reports what it has to say itself.
-      AppUpdateService.instance.checkAndPrompt(context, auth.apiClient).catch(() => {});
-    });
-    return () => {
-      shown = false;
-    };
-  }, [auth]);
+  const updateDialog = useAutomaticUpdateCheck(auth);
 
   useEffect(() => {
     systemClock.afterFrame(preloadOfflinePages);
@@ -78,6 +72,7 @@ export function MainShell() {
     [ShellTab.home]: () => (
       <Dashboard
         onSelectTab={controller.selectTab}
+        onOpenMenu={menu.open}
         refreshTick={state.dashboardRefreshTick}
         isActive={shown(ShellTab.home)}
       />
@@ -93,26 +88,82 @@ export function MainShell() {
   };
 
   return (
-    <View style={styles.shell}>
-      <View style={styles.body}>
-        {TAB_ROUTES.map((route, index) => {
-          const tab = index as ShellTabIndex;
-          // An unvisited tab is not built at all; a visited one stays mounted, hidden when not shown.
-          if (!state.visitedTabs.has(tab)) return null;
-          return (
-            <View
-              key={route.key}
-              testID={`main-shell-tab-${route.key}`}
-              style={[StyleSheet.absoluteFill, tab !== state.currentIndex && styles.hidden]}
-            >
-              {contents[tab]()}
-            </View>
-          );
-        })}
+    <Drawer
+      open={menu.isOpen}
+      onOpen={menu.open}
+      onClose={menu.close}
+      onTransitionEnd={menu.settled}
+      swipeEnabled={state.currentIndex === ShellTab.home}
+      overlayAccessibilityLabel="Close menu"
+      drawerStyle={styles.drawer}
+      renderDrawerContent={() =>
+        menu.shown ? (
+          <ZtAppDrawer
+            currentIndex={state.currentIndex}
+            onSelectTab={controller.selectTab}
+            onOpenPage={menu.openPage}
+            onClose={menu.close}
+          />
+        ) : null
+      }
+    >
+      <View style={styles.shell}>
+        <View style={styles.body}>
+          {TAB_ROUTES.map((route, index) => {
+            const tab = index as ShellTabIndex;
+            // An unvisited tab is not built at all; a visited one stays mounted, hidden when not shown.
+            if (!state.visitedTabs.has(tab)) return null;
+            return (
+              <View
+                key={route.key}
+                testID={`main-shell-tab-${route.key}`}
+                style={[StyleSheet.absoluteFill, tab !== state.currentIndex && styles.hidden]}
+              >
+                {contents[tab]()}
+              </View>
+            );
+          })}
+        </View>
+        <ShellBar state={state} onSelect={controller.selectTab} />
+        {updateDialog}
       </View>
-      <ShellBar state={state} onSelect={controller.selectTab} />
-    </View>
+    </Drawer>
   );
+}
+
+/**
+ * The side menu's open state. Its entries are built only while it is open or sliding shut, so a
+ * closed menu leaves nothing off-screen for a screen reader to find.
+ */
+function useShellMenu() {
+  const navigation = useAppNavigation();
+  const [isOpen, setOpen] = useState(false);
+  const [shown, setShown] = useState(false);
+  const open = useCallback(() => {
+    setShown(true);
+    setOpen(true);
+  }, []);
+  const close = useCallback(() => setOpen(false), []);
+  const settled = useCallback((closing: boolean) => {
+    if (closing) setShown(false);
+  }, []);
+  const openPage = useCallback((page: DrawerPage) => navigation.push(page), [navigation]);
+  const onKey = useCallback((key: string) => {
+    if (key !== 'Escape') return false;
+    setOpen(false);
+    return true;
+  }, []);
+  useMenuKeys(isOpen, onKey);
+  // Android's back closes an open menu before anything else.
+  useEffect(() => {
+    if (!isOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isOpen]);
+  return { isOpen, shown: shown || isOpen, open, close, settled, openPage };
 }
 
 /** The bar alone follows the badge counts, so a badge change does not re-render the tabs. */
@@ -156,6 +207,7 @@ function BadgedIcon({ icon, color, count }: { icon: string; color: string; count
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  drawer: { width: 304 },
   body: { flex: 1 },
   hidden: { display: 'none' },
   badge: {

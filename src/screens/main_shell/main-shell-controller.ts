@@ -1,5 +1,8 @@
 import { ChangeNotifier } from '@/utils/change-notifier';
 
+// The bar and the side menu count alike.
+export { badgeCounts, badgeLabel } from '@/components/badge-counts';
+
 /** The five tabs in bar order; the indexes are also what the dashboard and drawer pass in. */
 export const ShellTab = { home: 0, social: 1, friends: 2, inbox: 3, profile: 4 } as const;
 export type ShellTabIndex = (typeof ShellTab)[keyof typeof ShellTab];
@@ -91,23 +94,5 @@ export class MainShellController extends ChangeNotifier {
     if (this._state.currentIndex === ShellTab.home) return false;
     this.selectTab(ShellTab.home);
     return true;
-  };
-}
-
-/** The badge label, or null when the count shows no badge. */
-export function badgeLabel(count: number): string | null {
-  if (count < 1) return null;
-  return count >= 100 ? '99+' : String(count);
-}
-
-/** The numbers behind the Friends and Inbox badges; the Inbox adds both message counts first. */
-export function badgeCounts(auth: {
-  incomingRequestsCount: number;
-  unreadInboxCount: number;
-  messageRequestsCount: number;
-}): { friends: number; inbox: number } {
-  return {
-    friends: auth.incomingRequestsCount,
-    inbox: auth.unreadInboxCount + auth.messageRequestsCount,
   };
 }

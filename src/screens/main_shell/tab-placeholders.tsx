@@ -6,6 +6,8 @@ import { PlaceholderPage } from '@/components/PlaceholderPage';
 export interface DashboardScreenProps {
   /** The shell's tab switch, for the dashboard's shortcuts and its drawer. */
   onSelectTab: (index: number) => void;
+  /** Opens the side menu over the shell. */
+  onOpenMenu?: () => void;
   /** Raised by the shell when the tab should reload. */
   refreshTick: number;
   isActive: boolean;

@@ -44,8 +44,17 @@ function Probe({
   );
 }
 
-export function DashboardTab({ onSelectTab, ...props }: DashboardScreenProps) {
-  return <Probe name="Home" {...props} action={{ label: 'Open Friends', onPress: () => onSelectTab(2) }} />;
+export function DashboardTab({ onSelectTab, onOpenMenu, ...props }: DashboardScreenProps) {
+  return (
+    <View>
+      <Probe name="Home" {...props} action={{ label: 'Open Friends', onPress: () => onSelectTab(2) }} />
+      {onOpenMenu && (
+        <Pressable role="button" onPress={onOpenMenu}>
+          <Text>Open menu</Text>
+        </Pressable>
+      )}
+    </View>
+  );
 }
 
 export function SocialFeedTab(props: SocialFeedScreenProps) {
