@@ -7,6 +7,8 @@ import { mountControl } from './control.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
 import { conversationRoutes } from './routes/conversation-routes.ts';
+import { friendsRoutes } from './routes/friends-routes.ts';
+import { profileRoutes } from './routes/profile-routes.ts';
 import { googleSignInRoutes } from './routes/google-sign-in-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
@@ -75,6 +77,8 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', noteRoutes(store));
   app.route('/api', studyRoutes(store));
   app.route('/api', studyListRoutes(store));
+  app.route('/api', friendsRoutes(store));
+  app.route('/api', profileRoutes(store));
   mountControl(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);

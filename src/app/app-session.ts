@@ -6,6 +6,7 @@ import type { LoginSession } from '@/screens/auth/login-form';
 import type { OnboardingSession } from '@/screens/auth/onboarding-form';
 import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
+import type { FriendsSession } from '@/screens/friends/friends-screen-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
 import type { ApiClient } from '@/services/api/api-client';
@@ -67,6 +68,7 @@ export type AppSession = AppFrameSession &
   InboxSession &
   ChatSettingsSession &
   DashboardSession &
+  FriendsSession &
   LoginSession &
   RegisterSession &
   OnboardingSession;

@@ -33,9 +33,7 @@ export function SocialFeedTab(_props: SocialFeedScreenProps) {
   return <PlaceholderPage title="Social" icon="web" />;
 }
 
-export function FriendsTab(_props: FriendsScreenProps) {
-  return <PlaceholderPage title="Friends" icon="account-group-outline" />;
-}
+export { FriendsScreen as FriendsTab } from '@/screens/friends/FriendsScreen';
 
 export { InboxScreen as InboxTab } from '@/screens/inbox/InboxScreen';
 
