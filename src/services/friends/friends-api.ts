@@ -44,7 +44,7 @@ export function pollFriends(api: FriendsApiClient, search: string): Promise<Json
 }
 
 export function sendFriendAction(
-  api: FriendsApiClient,
+  api: Pick<FriendsApiClient, 'post'>,
   targetId: number,
   action: FriendAction,
 ): Promise<JsonMap> {
