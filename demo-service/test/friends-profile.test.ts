@@ -111,6 +111,10 @@ describe('api/profile', () => {
     const light = (await arin.profile('?id=2&light=1')).json;
     assert.deepEqual(['posts' in light, 'audience_candidates' in light, light.user.id], [false, false, 2]);
     assert.deepEqual(ids((await arin.profile('?id=2')).json.posts), [1]);
+    // Priya's friends-only post shows to her friends alone.
+    assert.deepEqual(ids((await arin.profile('?id=4')).json.posts), []);
+    await arin.act(4, 'accept');
+    assert.deepEqual(ids((await arin.profile('?id=4')).json.posts), [4]);
     assert.equal((await arin.profile('?id=99')).status, 404);
   });
 });

@@ -7,6 +7,7 @@ import type { OnboardingSession } from '@/screens/auth/onboarding-form';
 import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
 import type { FriendsSession } from '@/screens/friends/friends-screen-controller';
+import type { ProfileSession } from '@/screens/profile/profile-screen-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
 import type { ApiClient } from '@/services/api/api-client';
@@ -25,6 +26,8 @@ export type AppApiClient = Pick<
   | 'authHeadersForUrl'
   | 'authMediaUrl'
   | 'serviceOrigin'
+  | 'invalidateRoutes'
+  | 'uploadChunked'
 >;
 
 /** What the root, the shell and the sign-in pages read beyond the screens' own ports. */
@@ -69,6 +72,7 @@ export type AppSession = AppFrameSession &
   ChatSettingsSession &
   DashboardSession &
   FriendsSession &
+  ProfileSession &
   LoginSession &
   RegisterSession &
   OnboardingSession;

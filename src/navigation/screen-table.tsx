@@ -55,7 +55,7 @@ function page<K extends PageName>(load: () => Promise<ComponentType<AppScreenPro
 export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
   Register: page(() => import('@/screens/auth/RegisterScreen').then((m) => m.RegisterScreen)),
   PostDetail: page(() => pages().then((m) => m.PostDetailPlaceholder)),
-  Profile: page(() => pages().then((m) => m.ProfilePlaceholder)),
+  Profile: page(() => pages().then((m) => m.ProfilePage)),
   Chat: page(() => pages().then((m) => m.ChatPlaceholder)),
   ChatSettings: page(() => pages().then((m) => m.ChatSettingsScreen)),
   Subject: page(() => pages().then((m) => m.SubjectScreen)),

@@ -4,7 +4,7 @@ import type { Post, Store } from '../store.ts';
 export const PROFILE_POSTS_PAGE = 10;
 
 /** A post row; posts written through the feed may carry an audience. */
-type PostRow = Post & { audience?: string; audience_user_ids?: number[] };
+type PostRow = Post & { audience_type?: string; audience_user_ids?: number[] };
 
 function userName(store: Store, id: number): string {
   return store.userById(id)?.full_name ?? '';
@@ -20,6 +20,7 @@ export function profilePostMap(store: Store, row: PostRow, viewerId: number) {
     avatar_url: author?.avatar_url ?? null,
     body: row.body,
     created_at: row.created_at,
+    audience_type: row.audience_type ?? 'everyone',
     time_ago: row.created_at.slice(0, 10),
     media_type: 'none',
     media_url: null,

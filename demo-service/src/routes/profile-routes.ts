@@ -37,15 +37,15 @@ export function profileRoutes(store: Store): Hono<AuthEnv> {
     };
   }
 
-  /** Public posts show to everyone; friends-only ones to the author's friends; others to the author. */
+  /** "everyone" posts show to all; the others to the author's friends, as the audience allows. */
   function canSee(viewer: User, author: User, audience: string | undefined, listed: number[] | undefined) {
     if (viewer.id === author.id) return true;
-    const word = audience ?? 'public';
-    if (word === 'public') return true;
-    const friends = relationshipOf(store, viewer.id, author.id) === 'friends';
-    if (word === 'friends') return friends;
-    if (word === 'custom' || word === 'selected') return friends && (listed ?? []).includes(viewer.id);
-    if (word === 'except' || word === 'hide_from') return friends && !(listed ?? []).includes(viewer.id);
+    const word = audience ?? 'everyone';
+    if (word === 'everyone') return true;
+    if (relationshipOf(store, viewer.id, author.id) !== 'friends') return false;
+    if (word === 'friends') return true;
+    if (word === 'selected') return (listed ?? []).includes(viewer.id);
+    if (word === 'hide_from') return !(listed ?? []).includes(viewer.id);
     return false;
   }
 
@@ -74,7 +74,7 @@ export function profileRoutes(store: Store): Hono<AuthEnv> {
     };
     if (c.req.query('light') !== '1') {
       const page = profilePostsPage(store, user.id, viewer.id, pageOf(c.req.query('page')), (row) =>
-        canSee(viewer, user, row.audience, row.audience_user_ids),
+        canSee(viewer, user, row.audience_type, row.audience_user_ids),
       );
       reply.posts = page.posts;
       reply.has_more = page.has_more;

@@ -5,6 +5,7 @@ import { ActivityIndicator, IconButton, Text, TextInput, useTheme } from 'react-
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen, useSession } from '@/app/auth-context';
+import { PeopleIcons } from '@/components/people/people-icons';
 import { refreshActions } from '@/components/refresh-actions';
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAppBar } from '@/components/ZtAppBar';
@@ -131,7 +132,7 @@ export function FriendsScreen({ refreshTick, isActive }: FriendsScreenProps) {
                     testID={`friend-message-${entry.id}`}
                   />
                   <IconButton
-                    icon="account-remove"
+                    icon={PeopleIcons.accountRemove}
                     iconColor={theme.colors.error}
                     accessibilityLabel="Unfriend"
                     disabled={c.isBusy(entry.id)}
@@ -219,7 +220,7 @@ function DiscoverAction({
     case 'friends':
       return (
         <IconButton
-          icon="check-circle"
+          icon={PeopleIcons.checkCircle}
           iconColor={SUCCESS_GREEN}
           accessibilityLabel="Friends"
           testID={testID}
@@ -230,7 +231,7 @@ function DiscoverAction({
         <ZtButton
           label="Add"
           kind="outlined"
-          icon="account-plus"
+          icon={PeopleIcons.accountPlus}
           disabled={busy}
           onPress={() => void c.act(entry.id, 'send')}
           testID={testID}

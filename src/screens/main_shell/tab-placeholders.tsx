@@ -37,6 +37,4 @@ export { FriendsScreen as FriendsTab } from '@/screens/friends/FriendsScreen';
 
 export { InboxScreen as InboxTab } from '@/screens/inbox/InboxScreen';
 
-export function ProfileTab(_props: ProfileScreenProps) {
-  return <PlaceholderPage title="Profile" icon="account-outline" />;
-}
+export { ProfileScreen as ProfileTab } from '@/screens/profile/ProfileScreen';

@@ -274,3 +274,44 @@ describe('older posts', () => {
     await settle();
   });
 });
+
+describe('post reactions', () => {
+  const shown = async () => {
+    const page = profilePage(2);
+    page.api.reply(
+      'api/profile',
+      reply({ posts: [{ id: 4, my_reaction: 'love', total_reactions: 2 }, 'x'] }),
+    );
+    await page.c.load();
+    return page;
+  };
+
+  test.each([
+    [
+      'mine fills my_reaction',
+      { mine: 'haha', total: 3 },
+      { id: 4, my_reaction: 'haha', total_reactions: 3 },
+    ],
+    ['neither key clears it', { total: 1 }, { id: 4, my_reaction: null, total_reactions: 1 }],
+  ])('a reply whose summary has %s', async (_name, reactions, post) => {
+    const { c } = await shown();
+    await c.reactToPost({ react: async () => reactions }, 4, 'love');
+    expect(c.view.posts).toEqual([post, 'x']);
+  });
+
+  test('a reply without a summary reloads the whole profile', async () => {
+    const { c, gets } = await shown();
+    await c.reactToPost({ react: async () => ({}) }, 4, 'like');
+    expect(gets()).toHaveLength(2);
+  });
+
+  test('a delete goes only after confirmation and then reloads', async () => {
+    const { c, gets } = await shown();
+    const deleted: number[] = [];
+    const api = { deletePost: async (id: number) => void deleted.push(id) };
+    await c.deletePost(api, 4, async () => false);
+    await c.deletePost(api, 4, async () => true);
+    expect(gets()).toHaveLength(2);
+    expect(deleted).toEqual([4]);
+  });
+});

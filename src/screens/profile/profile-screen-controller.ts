@@ -19,7 +19,10 @@ import {
   readProfileView,
   type ProfileView,
 } from '@/services/profile/profile-records';
-import { asList, asMap, type JsonMap } from '@/utils/json-read';
+import type { SocialApi } from '@/services/social/social-api';
+import { socialFailureText } from '@/services/social/social-failure';
+import { applyReactionPatch } from '@/services/social/post-patches';
+import { asInt, asList, asMap, type JsonMap } from '@/utils/json-read';
 
 export const PROFILE_POLL_MS = 60_000;
 export const SNACK_MS = 4000;
@@ -241,11 +244,45 @@ export class ProfileScreenController extends ScreenController {
     }
   }
 
-  /** Replaces the posts in one change, for the post kit's patches. */
-  patchPosts(patch: (posts: readonly unknown[]) => unknown[]): void {
-    const merged = { ...this.payload, posts: patch(this.view.posts) };
+  /** Replaces every shown post with that id by `patch` of it; other items stay as they are. */
+  patchPost(postId: number, patch: (post: JsonMap) => JsonMap): void {
+    const posts = this.view.posts.map((item) => {
+      const map = asMap(item);
+      return map && asInt(map.id) === postId ? patch(map) : item;
+    });
+    const merged = { ...this.payload, posts };
     this._show(merged, readProfileView(merged));
     this.changed();
+  }
+
+  /** A reply without a reaction summary leaves the service to say what changed: the page reloads. */
+  async reactToPost(api: Pick<SocialApi, 'react'>, postId: number, reaction: string): Promise<void> {
+    if (!this.shown) return;
+    try {
+      const reactions = await api.react(postId, reaction);
+      if (!this.shown) return;
+      if (Object.keys(reactions).length === 0 || this.view.posts.length === 0) {
+        await this.load();
+        return;
+      }
+      this.patchPost(postId, (post) => applyReactionPatch(post, reactions));
+    } catch (failure) {
+      if (this.shown) this._snack(socialFailureText(failure));
+    }
+  }
+
+  async deletePost(
+    api: Pick<SocialApi, 'deletePost'>,
+    postId: number,
+    confirm: () => Promise<boolean>,
+  ): Promise<void> {
+    if (!(await confirm()) || !this.shown) return;
+    try {
+      await api.deletePost(postId);
+      if (this.shown) await this.load();
+    } catch (failure) {
+      if (this.shown) this._snack(socialFailureText(failure));
+    }
   }
 
   private _snack(message: string): void {

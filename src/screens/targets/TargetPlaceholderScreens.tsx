@@ -47,19 +47,6 @@ export function PostDetailPlaceholder({ route, navigation }: Props<'PostDetail'>
   );
 }
 
-export function ProfilePlaceholder({ route, navigation }: Props<'Profile'>) {
-  const { userId } = route.params;
-  return (
-    <TargetPage
-      title="Profile"
-      detail={userId === null ? 'Your profile' : `Profile #${userId}`}
-      icon="account-outline"
-      onBack={navigation.goBack}
-      testID={`target-profile-${userId ?? 'own'}`}
-    />
-  );
-}
-
 export function ChatPlaceholder({ route, navigation }: Props<'Chat'>) {
   const { partnerId, partnerName, partnerAvatarUrl, partnerOnline, partnerActiveShort } = route.params;
   return (
