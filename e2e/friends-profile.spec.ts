@@ -9,6 +9,7 @@ import { expectReadable } from './look.ts';
 import { signInToShell } from './session-helpers.ts';
 
 const SHOTS = '/work/shots/friends';
+const FRIENDS_ONLY = 'Friends only: my revision timetable for the finals.';
 
 async function shot(page: Page, name: string) {
   await mkdir(SHOTS, { recursive: true });
@@ -77,7 +78,7 @@ test('a friend request from a profile, its badge and acceptance, a friends-only 
 
   await openProfileFromFriends(lamia, 'Priya Das');
   const peer = lamia.getByTestId('profile-screen-4');
-  await expect(peer.getByText('No visible posts from Priya Das yet.')).toBeVisible();
+  await expect(peer.getByText("Priya Das's Posts")).toBeVisible();
   await shot(lamia, 'peer-none-light');
   await expectReadable(lamia, 'peer profile, no relation');
   await peer.getByTestId('profile-add').click();
@@ -94,10 +95,14 @@ test('a friend request from a profile, its badge and acceptance, a friends-only 
   await expect(priya.getByText('Your Friends (1)')).toBeVisible();
   await expect(priya.getByTestId('friend-row-2')).toBeVisible();
   await expect(tab(priya, /^Friends, 1$/)).toBeVisible();
+  // Lamia's friends-only post now shows on her profile to her new friend.
+  await priya.getByRole('button', { name: 'Lamia Sultana, open profile' }).click();
+  const lamiaProfile = priya.getByTestId('profile-screen-2');
+  await expect(lamiaProfile.getByText(FRIENDS_ONLY)).toBeVisible();
+  await expect(lamiaProfile.getByTestId('profile-friends')).toBeVisible();
 
   await lamia.getByRole('button', { name: 'Refresh' }).first().click();
   await expect(peer.getByTestId('profile-friends')).toBeVisible();
-  await expect(peer.getByText('My organic chemistry reaction map, for my friends only.')).toBeVisible();
   await shot(lamia, 'peer-friends-light');
 
   await peer.getByTestId('profile-friends').click();
@@ -108,8 +113,11 @@ test('a friend request from a profile, its badge and acceptance, a friends-only 
   await peer.getByTestId('profile-friends').click();
   await lamia.getByTestId('profile-confirm-yes').click();
   await expect(peer.getByTestId('profile-add')).toBeVisible();
-  await expect(peer.getByText('No visible posts from Priya Das yet.')).toBeVisible();
 
+  await priya.getByRole('button', { name: 'Refresh' }).first().click();
+  await expect(lamiaProfile.getByTestId('profile-add')).toBeVisible();
+  await expect(lamiaProfile.getByText(FRIENDS_ONLY)).toHaveCount(0);
+  await priya.getByRole('button', { name: 'Back' }).click();
   await priya.getByRole('button', { name: 'Refresh' }).first().click();
   await expect(priya.getByText('Your Friends (0)')).toBeVisible();
   await expect(priya.getByText('No friends added yet.')).toBeVisible();

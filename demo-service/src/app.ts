@@ -14,6 +14,7 @@ import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
 import { noteRoutes } from './routes/note-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
+import { socialRoutes } from './routes/social-routes.ts';
 import { studyListRoutes } from './routes/study-list-routes.ts';
 import { studyRoutes } from './routes/study-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
@@ -79,6 +80,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', studyListRoutes(store));
   app.route('/api', friendsRoutes(store));
   app.route('/api', profileRoutes(store));
+  app.route('/api', socialRoutes(store));
   mountControl(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);

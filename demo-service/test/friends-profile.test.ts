@@ -110,12 +110,22 @@ describe('api/profile', () => {
     assert.deepEqual([other.is_own, other.relationship.state], [false, 'incoming_pending']);
     const light = (await arin.profile('?id=2&light=1')).json;
     assert.deepEqual(['posts' in light, 'audience_candidates' in light, light.user.id], [false, false, 2]);
-    assert.deepEqual(ids((await arin.profile('?id=2')).json.posts), [1]);
-    // Priya's friends-only post shows to her friends alone.
-    assert.deepEqual(ids((await arin.profile('?id=4')).json.posts), []);
-    await arin.act(4, 'accept');
-    assert.deepEqual(ids((await arin.profile('?id=4')).json.posts), [4]);
     assert.equal((await arin.profile('?id=99')).status, 404);
+  });
+
+  test("a friends-only post shows on the author's profile to friends alone", async () => {
+    const s = service();
+    const lamia = await s.as('lamia.s');
+    const priya = await s.as('priya_d');
+    const postIds = async () => ids((await priya.profile('?id=2')).json.posts);
+    assert.equal((await postIds()).includes(103), false);
+    await lamia.act(4, 'send');
+    await priya.act(2, 'accept');
+    assert.equal((await postIds()).includes(103), true);
+    // The profile draws its posts as the feed does.
+    const feed = (await priya.get('/api/social/feed')).json.posts.find((p: any) => p.id === 103);
+    const listed = (await priya.profile('?id=2')).json.posts.find((p: any) => p.id === 103);
+    assert.deepEqual(listed, feed);
   });
 });
 

@@ -7,6 +7,7 @@ import { requireMediaViewer, takeCompletedUpload } from './chat-routes.ts';
 import { friendIdsOf, relationshipOf } from './friends-state.ts';
 import { StudyData } from './study-practice.ts';
 import { profilePostsPage } from './profile-posts.ts';
+import { audienceCandidates } from './social-routes.ts';
 import { avatarFile, isPicture, saveAvatar, AVATAR_MAX_BYTES } from './profile-avatars.ts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -37,18 +38,6 @@ export function profileRoutes(store: Store): Hono<AuthEnv> {
     };
   }
 
-  /** "everyone" posts show to all; the others to the author's friends, as the audience allows. */
-  function canSee(viewer: User, author: User, audience: string | undefined, listed: number[] | undefined) {
-    if (viewer.id === author.id) return true;
-    const word = audience ?? 'everyone';
-    if (word === 'everyone') return true;
-    if (relationshipOf(store, viewer.id, author.id) !== 'friends') return false;
-    if (word === 'friends') return true;
-    if (word === 'selected') return (listed ?? []).includes(viewer.id);
-    if (word === 'hide_from') return !(listed ?? []).includes(viewer.id);
-    return false;
-  }
-
   routes.get('/profile', signedIn, (c) => {
     const viewer = c.get('user');
     const idText = c.req.query('id');
@@ -73,8 +62,12 @@ export function profileRoutes(store: Store): Hono<AuthEnv> {
       relationship: { state: own ? 'none' : relationshipOf(store, viewer.id, user.id) },
     };
     if (c.req.query('light') !== '1') {
-      const page = profilePostsPage(store, user.id, viewer.id, pageOf(c.req.query('page')), (row) =>
-        canSee(viewer, user, row.audience_type, row.audience_user_ids),
+      const page = profilePostsPage(
+        store,
+        viewer,
+        user,
+        pageOf(c.req.query('page')),
+        new URL(c.req.url).origin,
       );
       reply.posts = page.posts;
       reply.has_more = page.has_more;

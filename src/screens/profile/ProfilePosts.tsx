@@ -37,10 +37,10 @@ export function ProfilePosts({
   const theme = useTheme<ZtTheme>();
   const client = auth.apiClient;
   const { api, actions } = useMemo(() => {
-    const social = new SocialApi(client as never);
+    const social = new SocialApi(client);
     const effects = screenPostEffects({
       messenger: auth.scaffoldMessengerKey,
-      client: client as never,
+      client,
       isShown: () => c.shown,
       confirmDelete: async () => confirmDelete(),
       pickReaction,

@@ -199,6 +199,7 @@ export function ProfileScreen({
       ) : (
         <ZtAppBar
           title="Back to Friends & Community"
+          titleLines={2}
           onBack={navigation.goBack}
           actions={actions}
           underStatusBar

@@ -315,3 +315,30 @@ describe('post reactions', () => {
     expect(deleted).toEqual([4]);
   });
 });
+
+describe('whose page it is', () => {
+  test.each([
+    ['the reply names the user', 2, { user: { id: 2 } }, { own: false, profileId: 2, peerId: 2 }],
+    [
+      'the reply lacks an id: share by the opened id, no peer actions',
+      7,
+      { user: {} },
+      { own: false, profileId: 7, peerId: 0 },
+    ],
+    ['an id below 1 in the reply', 7, { user: { id: 0 } }, { own: false, profileId: 0, peerId: 0 }],
+    [
+      'a pushed page the reply calls own',
+      1,
+      { user: { id: 1 }, is_own: true },
+      { own: true, profileId: 1, peerId: 1 },
+    ],
+    ['the own tab falls back to the signed-in id', null, {}, { own: true, profileId: 1, peerId: 0 }],
+  ])('%s', async (_name, userId, payload, expected) => {
+    const { c, api, syncs } = profilePage(userId);
+    api.reply('api/profile', payload);
+    await c.load();
+    expect({ own: c.isOwnLayout, profileId: c.profileId, peerId: c.peerId }).toEqual(expected);
+    // Only the page opened without an id syncs practice results.
+    expect(syncs.length).toBe(userId === null ? 1 : 0);
+  });
+});
