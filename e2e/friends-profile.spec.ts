@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
-import { expectReadable } from './look.ts';
+import { expectReadable, scaleText } from './look.ts';
 import { signInToShell } from './session-helpers.ts';
 
 const SHOTS = '/work/shots/friends';
@@ -200,4 +200,22 @@ test('the own profile: its stats, and a new picture that shows in the shell and 
   await expect(dark.getByTestId('profile-screen-own').getByText('My Profile')).toBeVisible();
   await shot(dark, 'own-profile-dark');
   await expectReadable(dark, 'own profile, dark');
+});
+
+test('at 320 px with large text the friends and profile pages keep their labels readable', async ({
+  browser,
+  service,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 320, height: 720 } });
+  const page = await context.newPage();
+  await scaleText(page, 1.3);
+  await signInToShell(page, service.url, 'arin_k');
+  await tab(page, /^Friends/).click();
+  await expect(page.getByText('Friend Requests (1)')).toBeVisible();
+  await shot(page, 'narrow-friends');
+  await expectReadable(page, 'friends tab at 320 px, large text');
+  await page.getByRole('button', { name: 'Priya Das, open profile' }).first().click();
+  await expect(page.getByTestId('profile-screen-4').getByTestId('profile-confirm')).toBeVisible();
+  await shot(page, 'narrow-peer-incoming');
+  await expectReadable(page, 'peer profile at 320 px, large text');
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
-import type { ZtTheme } from '@/app/app-theme';
+import { ACCENT_INDIGO, type ZtTheme } from '@/app/app-theme';
+import { fontScale } from '@/platform/font-scale';
 import { PeopleIcons, type PeopleIconSource as PeopleIcon } from '@/components/people/people-icons';
 import { ZtAvatar } from '@/components/ZtAvatar';
 import { ZtButton } from '@/components/ZtButton';
@@ -27,11 +28,32 @@ function Pill({ icon, label, dark }: { icon: PeopleIcon; label: string; dark: bo
   );
 }
 
+/** The page's side padding, the card's and the gap between the two buttons. */
+const ACTION_CHROME = 2 * 16 + 2 * 16 + 8;
+/** What one button needs for "Cancel Request" or "Confirm" with its icon at normal text. */
+const ACTION_MIN = 140;
+
+/**
+ * The two header buttons share a row while each still holds its label at the text size in use;
+ * on a narrow screen at large text each takes a row of its own.
+ */
+export function actionsSideBySide(windowWidth: number, scale: number): boolean {
+  return (Math.min(windowWidth, 480) - ACTION_CHROME) / 2 >= ACTION_MIN * scale;
+}
+
+function useActionRow() {
+  const sideBySide = actionsSideBySide(useWindowDimensions().width, fontScale());
+  return sideBySide
+    ? { row: styles.actions, item: styles.action }
+    : { row: styles.actionsStacked, item: undefined };
+}
+
 function PeerActions({ state, handlers }: { state: RelationshipState; handlers: PeerHandlers }) {
+  const row = useActionRow();
   const pair = (first: React.ReactNode, second: React.ReactNode) => (
-    <View style={styles.actions}>
-      <View style={styles.action}>{first}</View>
-      <View style={styles.action}>{second}</View>
+    <View style={row.row}>
+      <View style={row.item}>{first}</View>
+      <View style={row.item}>{second}</View>
     </View>
   );
   const message = (label: string, kind: 'filled' | 'outlined') => (
@@ -117,6 +139,7 @@ export function ProfileHeader({
   const dark = theme.dark;
   const muted = theme.colors.onSurfaceVariant;
   const { user } = view;
+  const row = useActionRow();
   return (
     <ZtCard style={[styles.card, { backgroundColor: dark ? '#151F38' : '#F5F7FF' }]} testID="profile-header">
       <View style={styles.avatarBox}>
@@ -129,10 +152,7 @@ export function ProfileHeader({
         />
         {own ? (
           <View
-            style={[
-              styles.badge,
-              { backgroundColor: theme.colors.primary, borderColor: theme.zt.card.background },
-            ]}
+            style={[styles.badge, { backgroundColor: ACCENT_INDIGO, borderColor: theme.zt.card.background }]}
           >
             {uploading ? (
               <ActivityIndicator size={16} color="#FFFFFF" accessibilityLabel="Uploading picture" />
@@ -177,8 +197,8 @@ export function ProfileHeader({
         </Text>
       ) : null}
       {own ? (
-        <View style={styles.actions}>
-          <View style={styles.action}>
+        <View style={row.row}>
+          <View style={row.item}>
             <ZtButton
               label="Create Post"
               icon={PeopleIcons.plus}
@@ -186,7 +206,7 @@ export function ProfileHeader({
               testID="profile-create-post"
             />
           </View>
-          <View style={styles.action}>
+          <View style={row.item}>
             <ZtButton
               label="Settings"
               kind="outlined"
@@ -305,6 +325,7 @@ const styles = StyleSheet.create({
   },
   friends: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   actions: { flexDirection: 'row', gap: 8, alignSelf: 'stretch', marginTop: 4 },
+  actionsStacked: { gap: 8, alignSelf: 'stretch', marginTop: 4 },
   action: { flex: 1 },
   overview: { gap: 10 },
   statRow: { flexDirection: 'row', gap: 10 },
