@@ -9,6 +9,7 @@ import { startService } from '../demo-service/src/main.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { signIn } from '../e2e/session-helpers.ts';
 import { BLANK_TEXT, buildBlankApp } from './blank-app.ts';
+import { benchSocialFeed } from './feed-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -142,6 +143,7 @@ async function main() {
     const ratio = (values: number[]) => (median(values) / median(blankTimes)).toFixed(2);
     console.log(`cold start, sign-in screen: ${ratio(signInTimes)}× the blank app`);
     console.log(`cold start, shell from a saved session: ${ratio(shellTimes)}× the blank app`);
+    console.log(await benchSocialFeed(browser, DIST, Math.min(RUNS, 5)));
   } finally {
     await browser.close();
     await app.close().catch(() => {});

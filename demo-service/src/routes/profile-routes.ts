@@ -71,14 +71,7 @@ export function profileRoutes(store: Store): Hono<AuthEnv> {
       );
       reply.posts = page.posts;
       reply.has_more = page.has_more;
-      reply.audience_candidates = own
-        ? friendIdsOf(store, viewer.id).flatMap((fid) => {
-            const friend = store.userById(fid);
-            return friend
-              ? [{ id: friend.id, full_name: friend.full_name, avatar_url: friend.avatar_url }]
-              : [];
-          })
-        : [];
+      reply.audience_candidates = own ? audienceCandidates(store, viewer) : [];
     }
     return c.json(reply);
   });

@@ -1,8 +1,6 @@
 // The five tab screens' props, and stand-ins for the tabs not built yet: they take the props the
 // real screens will take, so the shell's wiring is final and each screen replaces its stand-in by
 // changing its line here. Every tab hears whether it is shown, so a hidden one can pause.
-import { PlaceholderPage } from '@/components/PlaceholderPage';
-
 export interface DashboardScreenProps {
   /** The shell's tab switch, for the dashboard's shortcuts and its drawer. */
   onSelectTab: (index: number) => void;
@@ -29,9 +27,7 @@ export interface ProfileScreenProps {
 
 export { DashboardScreen as DashboardTab } from '@/screens/home/DashboardScreen';
 
-export function SocialFeedTab(_props: SocialFeedScreenProps) {
-  return <PlaceholderPage title="Social" icon="web" />;
-}
+export { SocialFeedScreen as SocialFeedTab } from '@/screens/social/SocialFeedScreen';
 
 export { FriendsScreen as FriendsTab } from '@/screens/friends/FriendsScreen';
 

@@ -1,61 +1,55 @@
-import { StackActions } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
-import type { AppSession } from '@/app/app-session';
 import { MediaLightbox } from '@/components/media-lightbox';
 import { PostCard } from '@/components/post/PostCard';
 import { ZtButton } from '@/components/ZtButton';
 import { ZtCard } from '@/components/ZtCard';
-import type { AppNavigation } from '@/navigation/use-app-navigation';
-import { postIdOf, type FeedPost } from '@/services/social/feed-post';
+import { postIdOf, readPostView, type FeedPost } from '@/services/social/feed-post';
 import { PostActions, quickReactionKey } from '@/services/social/post-actions';
-import { screenPostEffects } from '@/services/social/post-effects';
-import { postMediaOf } from '@/services/social/post-media';
-import { readPostView } from '@/services/social/feed-post';
-import { SocialApi } from '@/services/social/social-api';
+import { postMediaOf, type MediaUrlResolver } from '@/services/social/post-media';
+import type { PostEffects } from '@/services/social/post-effects';
+import type { SocialApi } from '@/services/social/social-api';
 import { asMap, asText } from '@/utils/json-read';
 
 import type { ProfileScreenController } from './profile-screen-controller';
 
+/** Where the posts section opens the post page, the comments and the composer; each answers "reload". */
+export interface ProfilePostOpeners {
+  openPost: (postId: number) => Promise<boolean>;
+  openComments: (post: FeedPost) => Promise<boolean>;
+  composePost: (post: FeedPost | null) => Promise<boolean>;
+}
+
 /** The profile's posts: the feed's card in its profile form, paging, and the post actions. */
 export function ProfilePosts({
   c,
-  auth,
-  navigation,
-  confirmDelete,
-  pickReaction,
+  api,
+  effects,
+  client,
+  openers,
 }: {
   c: ProfileScreenController;
-  auth: AppSession;
-  navigation: AppNavigation;
-  confirmDelete: () => Promise<boolean>;
-  pickReaction: () => Promise<string | null>;
+  api: SocialApi;
+  effects: PostEffects;
+  client: MediaUrlResolver;
+  openers: ProfilePostOpeners;
 }) {
   const theme = useTheme<ZtTheme>();
-  const client = auth.apiClient;
-  const { api, actions } = useMemo(() => {
-    const social = new SocialApi(client);
-    const effects = screenPostEffects({
-      messenger: auth.scaffoldMessengerKey,
-      client,
-      isShown: () => c.shown,
-      confirmDelete: async () => confirmDelete(),
-      pickReaction,
+  const kit = useMemo(
+    () =>
+      new PostActions(api, effects, {
+        isShown: () => c.shown,
+        patchPost: (id, patch) => c.patchPost(id, patch),
+      }),
+    [api, effects, c],
+  );
+  const reloadIf = (reload: Promise<boolean>) =>
+    void reload.then((yes) => {
+      if (yes && c.shown) void c.load();
     });
-    return {
-      api: social,
-      actions: {
-        effects,
-        kit: new PostActions(social, effects, {
-          isShown: () => c.shown,
-          patchPost: (id, patch) => c.patchPost(id, patch),
-        }),
-      },
-    };
-  }, [auth, client, c, confirmDelete, pickReaction]);
 
   const own = c.isOwnLayout;
   const fullName = c.view.user.fullName;
@@ -63,7 +57,6 @@ export function ProfilePosts({
     const map = asMap(item);
     return map && postIdOf(map) >= 1 ? [map as FeedPost] : [];
   });
-  const openPost = (postId: number) => navigation.dispatch(StackActions.push('PostDetail', { postId }));
 
   return (
     <View style={styles.section} testID="profile-posts">
@@ -95,23 +88,23 @@ export function ProfilePosts({
               authorNameFallback={fullName}
               onLike={() => void c.reactToPost(api, id, quickReactionKey(post))}
               onLikeLongPress={() =>
-                void pickReaction().then((key) => {
+                void effects.pickReaction().then((key) => {
                   if (key && c.shown) void c.reactToPost(api, id, key);
                 })
               }
-              onComment={() => openPost(id)}
-              onShare={() => void actions.kit.shareAndCount(id, shareUrl)}
+              onComment={() => reloadIf(openers.openComments(post))}
+              onShare={() => void kit.shareAndCount(id, shareUrl)}
               onMenu={(value) => {
-                if (value === 'share') void actions.effects.share(id, shareUrl);
-                else if (value === 'copy_link') void actions.effects.copyLink(id, shareUrl);
+                if (value === 'share') void effects.share(id, shareUrl);
+                else if (value === 'copy_link') void effects.copyLink(id, shareUrl);
                 else if (value === 'download')
-                  void actions.kit.download(postMediaOf(post, readPostView(post).mediaType, client));
-                else if (value === 'edit') openPost(id);
-                else if (value === 'delete') void c.deletePost(api, id, confirmDelete);
+                  void kit.download(postMediaOf(post, readPostView(post).mediaType, client));
+                else if (value === 'edit') reloadIf(openers.composePost(post));
+                else if (value === 'delete') void c.deletePost(api, id, () => effects.confirmDelete('post'));
               }}
               onPlayVideo={(url) => void MediaLightbox.openVideo(url)}
-              onDownloadVideo={(url) => void actions.effects.download(true, url)}
-              onOpenPost={() => openPost(id)}
+              onDownloadVideo={(url) => void effects.download(true, url)}
+              onOpenPost={() => reloadIf(openers.openPost(id))}
             />
           );
         })

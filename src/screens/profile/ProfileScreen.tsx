@@ -6,7 +6,6 @@ import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, useTheme } fro
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen, useSession } from '@/app/auth-context';
 import { PeopleIcons } from '@/components/people/people-icons';
-import { useReactionPicker } from '@/components/reaction-picker';
 import { refreshActions } from '@/components/refresh-actions';
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAppBar, type ZtAppBarAction } from '@/components/ZtAppBar';
@@ -14,13 +13,16 @@ import { ZtButton } from '@/components/ZtButton';
 import { ZtEmptyState } from '@/components/ZtEmptyState';
 import { appFiles } from '@/platform/app-files';
 import { picturePicker } from '@/platform/picture-picker';
+import { RouteLinks } from '@/navigation/route-links';
 import { useAppNavigation, type AppScreenProps } from '@/navigation/use-app-navigation';
 import type { ProfileScreenProps } from '@/screens/main_shell/tab-placeholders';
+import { SocialComposers } from '@/screens/social/social-openers';
+import { usePostScreenTools } from '@/screens/social/use-post-screen-tools';
 import { avatarPicker } from '@/services/profile/avatar-picker';
 import { ShareHelper } from '@/services/ui/share-helper';
 
 import { ProfileHeader, ProfileOverview } from './ProfileHeader';
-import { ProfilePosts } from './ProfilePosts';
+import { ProfilePosts, type ProfilePostOpeners } from './ProfilePosts';
 import { PROFILE_POLL_MS, ProfileScreenController } from './profile-screen-controller';
 
 const pickAvatar = avatarPicker(picturePicker, appFiles);
@@ -44,11 +46,14 @@ export function ProfileScreen({
   const theme = useTheme<ZtTheme>();
   const c = useScreenController(() => new ProfileScreenController(auth, userId, pickAvatar));
   const onTop = useIsFocused();
-  const reactions = useReactionPicker();
+  const tools = usePostScreenTools();
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const load = useCallback(() => void c.load(), [c]);
 
-  useEffect(() => void c.load(), [c]);
+  useEffect(() => {
+    tools.gate.bind(() => c.shown);
+    void c.load();
+  }, [c, tools.gate]);
   const firstTick = useRef(refreshTick);
   useEffect(() => {
     if (userId === null && refreshTick !== firstTick.current) load();
@@ -75,18 +80,21 @@ export function ProfileScreen({
     confirm?.resolve(ok);
     setConfirm(null);
   };
-  const confirmDelete = useCallback(
-    () =>
-      ask({
-        title: 'Delete Post?',
-        text: 'Are you sure you want to delete this post?',
-        confirm: 'Delete',
-        danger: true,
-      }),
-    [],
-  );
-
   const view = c.view;
+  const composeContext = { navigation, messenger: auth.scaffoldMessengerKey };
+  const openers: ProfilePostOpeners = {
+    openPost: async (postId) => {
+      const link = RouteLinks.open<object, boolean>({});
+      navigation.push('PostDetail', { postId, linkKey: link.key });
+      return (await link.result) === true;
+    },
+    openComments: tools.openComments,
+    composePost: (post) => SocialComposers.composePost(composeContext, post, view.audienceCandidates),
+  };
+  const reloadIf = (reload: Promise<boolean>) =>
+    void reload.then((yes) => {
+      if (yes && c.shown) load();
+    });
   const own = c.isOwnLayout;
   const profileId = c.profileId;
   const openSettings = () => {
@@ -160,17 +168,17 @@ export function ProfileScreen({
           peerId={c.peerId}
           uploading={c.uploadingAvatar}
           onChangeAvatar={() => void c.changeAvatar()}
-          onCreatePost={() => {}}
+          onCreatePost={() => reloadIf(openers.composePost(null))}
           onSettings={openSettings}
           peer={peer}
         />
         <ProfileOverview view={view} />
         <ProfilePosts
           c={c}
-          auth={auth}
-          navigation={navigation}
-          confirmDelete={confirmDelete}
-          pickReaction={reactions.pick}
+          api={tools.api}
+          effects={tools.effects}
+          client={auth.apiClient}
+          openers={openers}
         />
       </>
     );
@@ -211,7 +219,7 @@ export function ProfileScreen({
       >
         {body}
       </ScrollView>
-      {reactions.sheet}
+      {tools.overlays}
       <Portal>
         <Dialog visible={confirm !== null} onDismiss={() => answer(false)} testID="profile-confirm-dialog">
           <Dialog.Title>{confirm?.title ?? ''}</Dialog.Title>
