@@ -168,6 +168,14 @@ test('the own profile: its stats, and a new picture that shows in the shell and 
   await shot(lamia, 'own-profile-light');
   await expectReadable(lamia, 'own profile');
 
+  // A post of the profile opens the feed's comments sheet with its comments.
+  const post = own.getByTestId('post-card-1');
+  await post.scrollIntoViewIfNeeded();
+  await post.getByTestId('post_action_comment').click();
+  await expect(lamia.getByTestId('comments-sheet').getByText('Well done, Lamia!')).toBeVisible();
+  await lamia.getByRole('button', { name: 'Close comments' }).click();
+  await expect(lamia.getByTestId('comments-sheet')).toHaveCount(0);
+
   const chooser = lamia.waitForEvent('filechooser');
   await own.getByTestId('profile-change-avatar').click();
   await (
