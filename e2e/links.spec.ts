@@ -44,5 +44,5 @@ test('a profile link opened before signing in shows that profile after sign-in',
 }) => {
   await page.goto(`${service.url}/user-profile/2`);
   await signIn(page, 'arin_k');
-  await expect(page.getByTestId('target-profile-2')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('profile-screen-2')).toBeVisible({ timeout: 15_000 });
 });

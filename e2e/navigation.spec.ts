@@ -101,8 +101,8 @@ test('every page draws when its opener opens it', async ({ page, service, watch 
   await page.getByRole('button', { name: 'Chat settings' }).click();
   await expect(page.getByTestId('chat-settings-screen')).toBeVisible();
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
-  await expect(page.getByTestId('target-profile-2')).toBeVisible();
-  await expectReadable(page, 'profile placeholder');
+  await expect(page.getByTestId('profile-screen-2')).toBeVisible();
+  await expectReadable(page, 'profile page');
   await noFault();
 
   // A post, as a link into the app opens it.

@@ -8,6 +8,8 @@ import { mountAppVersionRoutes } from './routes/app-version-routes.ts';
 import { BadRequest, fail } from './http.ts';
 import { chatRoutes } from './routes/chat-routes.ts';
 import { conversationRoutes } from './routes/conversation-routes.ts';
+import { friendsRoutes } from './routes/friends-routes.ts';
+import { profileRoutes } from './routes/profile-routes.ts';
 import { googleSignInRoutes } from './routes/google-sign-in-routes.ts';
 import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
@@ -78,6 +80,8 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', noteRoutes(store));
   app.route('/api', studyRoutes(store));
   app.route('/api', studyListRoutes(store));
+  app.route('/api', friendsRoutes(store));
+  app.route('/api', profileRoutes(store));
   app.route('/api', socialRoutes(store));
   app.route('/api', profileUpdateRoutes(store));
   mountControl(app, store, options.controlKey);

@@ -7,6 +7,8 @@ import type { LoginSession } from '@/screens/auth/login-form';
 import type { OnboardingSession } from '@/screens/auth/onboarding-form';
 import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
+import type { FriendsSession } from '@/screens/friends/friends-screen-controller';
+import type { ProfileSession } from '@/screens/profile/profile-screen-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
 import type { SettingsSession } from '@/screens/settings/settings-controller';
@@ -71,6 +73,8 @@ export type AppSession = AppFrameSession &
   InboxSession &
   ChatSettingsSession &
   DashboardSession &
+  FriendsSession &
+  ProfileSession &
   LoginSession &
   RegisterSession &
   OnboardingSession &

@@ -19,7 +19,6 @@ export const HomeLoaders = {
   Onboarding: () => withManagers(import('@/screens/auth/OnboardingScreen')).then((m) => m.OnboardingScreen),
 };
 
-// The tabs still standing in for their screens come from the stand-ins' module.
 export const TabLoaders: {
   SocialFeed: Loader<SocialFeedScreenProps>;
   Friends: Loader<FriendsScreenProps>;
@@ -27,16 +26,15 @@ export const TabLoaders: {
   Profile: Loader<ProfileScreenProps>;
 } = {
   SocialFeed: () => withManagers(import('@/screens/social/SocialFeedScreen')).then((m) => m.SocialFeedScreen),
-  Friends: () => withManagers(import('@/screens/main_shell/tab-placeholders')).then((m) => m.FriendsTab),
+  Friends: () => withManagers(import('@/screens/friends/FriendsScreen')).then((m) => m.FriendsScreen),
   Inbox: () => withManagers(import('@/screens/inbox/InboxScreen')).then((m) => m.InboxScreen),
-  Profile: () => withManagers(import('@/screens/main_shell/tab-placeholders')).then((m) => m.ProfileTab),
+  Profile: () => withManagers(import('@/screens/profile/ProfileScreen')).then((m) => m.ProfileScreen),
 };
 
 export const PageLoaders: { [K in PageName]: Loader<AppScreenProps<K>> } = {
   Register: () => withIcons(import('@/screens/auth/RegisterScreen')).then((m) => m.RegisterScreen),
   PostDetail: () => withManagers(import('@/screens/social/PostDetailScreen')).then((m) => m.PostDetailScreen),
-  Profile: () =>
-    withManagers(import('@/screens/targets/TargetPlaceholderScreens')).then((m) => m.ProfilePlaceholder),
+  Profile: () => withManagers(import('@/screens/profile/ProfileScreen')).then((m) => m.ProfilePage),
   Chat: () =>
     withManagers(import('@/screens/targets/TargetPlaceholderScreens')).then((m) => m.ChatPlaceholder),
   ChatSettings: () =>

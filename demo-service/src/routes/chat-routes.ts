@@ -546,3 +546,21 @@ export function chatRoutes(store: Store, now: () => number = Date.now): Hono<Aut
 
   return routes;
 }
+
+/**
+ * Takes a finished upload of `userId` for `target` out of the store, for a route that keeps the
+ * bytes itself (a profile picture); null when the token names no such upload.
+ */
+export function takeCompletedUpload(
+  store: Store,
+  token: string,
+  userId: number,
+  target: UploadTarget,
+): { mimeType: string; bytes: Buffer } | null {
+  const state = chatState(store);
+  dropExpired(state, store.now());
+  const upload = state.completed.get(token);
+  if (!upload || upload.userId !== userId || upload.target !== target || upload.used) return null;
+  state.completed.delete(token);
+  return { mimeType: upload.mimeType, bytes: upload.bytes };
+}

@@ -48,6 +48,7 @@ export class FakeAppSession extends ChangeNotifier implements AppSession {
   apiClient: AppApiClient = fakeApiClient();
   appInForeground = true;
   practiceSyncRevision = 0;
+  friendRequestsRevision = 0;
 
   platformName = 'Zentiro';
   platformTitle = 'Study helper';

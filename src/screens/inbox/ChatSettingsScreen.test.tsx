@@ -90,6 +90,6 @@ test('"Profile" opens the partner\'s profile page', async () => {
   await showSettings({});
   await userEvent.setup().press(screen.getAllByRole('button', { name: 'Profile' })[0]);
   await act(async () => {});
-  expect(await screen.findByTestId('target-profile-2')).toBeOnTheScreen();
+  expect(await screen.findByTestId('profile-screen-2')).toBeOnTheScreen();
   expect(screen.queryByTestId('error-page')).not.toBeOnTheScreen();
 });

@@ -1,8 +1,6 @@
 // The five tab screens' props, and stand-ins for the tabs not built yet: they take the props the
 // real screens will take, so the shell's wiring is final and each screen replaces its stand-in by
 // changing its line here. Every tab hears whether it is shown, so a hidden one can pause.
-import { PlaceholderPage } from '@/components/PlaceholderPage';
-
 export interface DashboardScreenProps {
   /** The shell's tab switch, for the dashboard's shortcuts and its drawer. */
   onSelectTab: (index: number) => void;
@@ -33,12 +31,8 @@ export { DashboardScreen as DashboardTab } from '@/screens/home/DashboardScreen'
 
 export { SocialFeedScreen as SocialFeedTab } from '@/screens/social/SocialFeedScreen';
 
-export function FriendsTab(_props: FriendsScreenProps) {
-  return <PlaceholderPage title="Friends" icon="account-group-outline" />;
-}
+export { FriendsScreen as FriendsTab } from '@/screens/friends/FriendsScreen';
 
 export { InboxScreen as InboxTab } from '@/screens/inbox/InboxScreen';
 
-export function ProfileTab(_props: ProfileScreenProps) {
-  return <PlaceholderPage title="Profile" icon="account-outline" />;
-}
+export { ProfileScreen as ProfileTab } from '@/screens/profile/ProfileScreen';

@@ -34,19 +34,6 @@ function TargetPage(props: {
 
 type Props<K extends RouteName> = AppScreenProps<K>;
 
-export function ProfilePlaceholder({ route, navigation }: Props<'Profile'>) {
-  const { userId } = route.params;
-  return (
-    <TargetPage
-      title="Profile"
-      detail={userId === null ? 'Your profile' : `Profile #${userId}`}
-      icon="account-outline"
-      onBack={navigation.goBack}
-      testID={`target-profile-${userId ?? 'own'}`}
-    />
-  );
-}
-
 export function ChatPlaceholder({ route, navigation }: Props<'Chat'>) {
   const { partnerId, partnerName, partnerAvatarUrl, partnerOnline, partnerActiveShort } = route.params;
   return (

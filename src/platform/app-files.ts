@@ -1,0 +1,2 @@
+// Type-checking entry; the bundler picks app-files.web.ts or app-files.native.ts.
+export { appFiles } from './app-files.web';
