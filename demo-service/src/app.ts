@@ -14,6 +14,8 @@ import { noteRoutes } from './routes/note-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
 import { studyListRoutes } from './routes/study-list-routes.ts';
 import { studyRoutes } from './routes/study-routes.ts';
+import { socialPostCreateRoutes } from './routes/social-post-create-routes.ts';
+import { storyRoutes } from './routes/story-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
 import { webBuild } from './web.ts';
 
@@ -75,6 +77,8 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', noteRoutes(store));
   app.route('/api', studyRoutes(store));
   app.route('/api', studyListRoutes(store));
+  app.route('/api', socialPostCreateRoutes(store));
+  app.route('/api', storyRoutes(store));
   mountControl(app, store, options.controlKey);
 
   const web = webBuild(options.webRoot ?? DEFAULT_WEB_ROOT);
