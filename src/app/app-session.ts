@@ -11,6 +11,7 @@ import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
 import type { ApiClient } from '@/services/api/api-client';
 import type { ClassGroupOption, NavCounts, SessionUser } from '@/services/session/session-records';
 import type { ThemeMode } from '@/services/session/session-state';
+import type { JsonMap } from '@/utils/json-read';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
 
 /** The API client's part that screens and components reach. */
@@ -24,6 +25,8 @@ export type AppApiClient = Pick<
   | 'authHeadersForUrl'
   | 'authMediaUrl'
   | 'serviceOrigin'
+  | 'uploadChunked'
+  | 'saveToCache'
 >;
 
 /** What the root, the shell and the sign-in pages read beyond the screens' own ports. */
@@ -56,6 +59,8 @@ interface AppFrameSession {
   openWebPage(url: string): Promise<boolean>;
   openSharedPost(postId: number): void;
   openSharedProfile(userId: number): void;
+  openChatThread(partnerId: number, partnerName: string, partnerAvatarUrl?: string | null): void;
+  setShareSheetPresenter(present: ((payload: JsonMap) => Promise<void>) | null): void;
 }
 
 /**

@@ -4,7 +4,24 @@ import type { DeeplinkPlatform } from './deeplink.types';
 const CALLBACK_CHANNEL = 'zt_auth_callback';
 const CALLBACK_PREFIX = 'zentiro://auth-callback';
 
+/** The web manifest's share target: an installed app receives shared text and links here. */
+export const SHARE_TARGET_PATH = '/share-target';
+
 let initialRead = false;
+let sharedRead = false;
+
+/** The shared text and link as one text, the link after the text unless the text holds it already. */
+export function sharedTextOf(params: URLSearchParams): string {
+  const text = (params.get('text') ?? '').trim();
+  const url = (params.get('url') ?? '').trim();
+  const title = (params.get('title') ?? '').trim();
+  const parts = [text, url && !text.includes(url) ? url : ''].filter(Boolean);
+  return (parts.length > 0 ? parts : [title]).join('\n');
+}
+
+function isShareTarget(): boolean {
+  return typeof window !== 'undefined' && window.location.pathname === SHARE_TARGET_PATH;
+}
 
 /**
  * In the browser a link into the app is the page's own address. It is read once and the address
@@ -15,6 +32,8 @@ export const webDeeplinks = {
     if (initialRead || typeof window === 'undefined') return null;
     initialRead = true;
     const { href, pathname, search, hash } = window.location;
+    // A share is no link: it is read by the shared-content step, which puts the address back.
+    if (isShareTarget()) return null;
     if ((pathname === '/' || pathname === '') && !search && !hash) return null;
     try {
       window.history.replaceState(window.history.state, '', '/');
@@ -23,9 +42,17 @@ export const webDeeplinks = {
     }
     return href;
   },
-  // Other apps cannot share into a web page.
+  // Other apps share into the installed web app through its manifest's share target: text and links only.
   async getInitialSharedContent() {
-    return null;
+    if (sharedRead || !isShareTarget()) return null;
+    sharedRead = true;
+    const text = sharedTextOf(new URLSearchParams(window.location.search));
+    try {
+      window.history.replaceState(window.history.state, '', '/');
+    } catch {
+      // An address that cannot be rewritten only means a reload offers the share again.
+    }
+    return text ? { text, mediaType: 'none', filePaths: [] } : null;
   },
   listenForLinks(deliver) {
     if (typeof BroadcastChannel === 'undefined') return () => {};
