@@ -12,6 +12,7 @@ import { inboxRoutes } from './routes/inbox-routes.ts';
 import { inboxSettingsRoutes } from './routes/inbox-settings-routes.ts';
 import { noteRoutes } from './routes/note-routes.ts';
 import { sessionRoutes } from './routes/session-routes.ts';
+import { socialRoutes } from './routes/social-routes.ts';
 import { studyListRoutes } from './routes/study-list-routes.ts';
 import { studyRoutes } from './routes/study-routes.ts';
 import { socialPostCreateRoutes } from './routes/social-post-create-routes.ts';
@@ -77,6 +78,7 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', noteRoutes(store));
   app.route('/api', studyRoutes(store));
   app.route('/api', studyListRoutes(store));
+  app.route('/api', socialRoutes(store));
   app.route('/api', socialPostCreateRoutes(store));
   app.route('/api', storyRoutes(store));
   mountControl(app, store, options.controlKey);
