@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { SocialPostRow } from '../src/routes/social-post-create-routes.ts';
-import { postVisibleTo } from '../src/routes/social-post-create-routes.ts';
+import { canSee, socialState, type SocialPost } from '../src/routes/social-state.ts';
 import { STORY_LIFETIME_MS, storyGroupsFor } from '../src/routes/story-routes.ts';
 import { makeService } from './helpers.ts';
 
@@ -40,9 +39,11 @@ function socialService() {
 
   const post = (token: string, route: string, body: Record<string, unknown>) =>
     s.call('POST', `/api/social/${route}`, body, s.bearer(token));
-  const postRow = (id: number) => s.store.data.posts.find((p) => p.id === id) as SocialPostRow;
+  const postRow = (id: number) => socialState(s.store).posts.find((p) => p.id === id) as SocialPost;
+  const visibleTo = (post: SocialPost, viewerId: number) =>
+    canSee(s.store, s.store.userById(viewerId)!, post);
   const advance = (ms: number) => (now += ms);
-  return { ...s, upload, post, postRow, advance };
+  return { ...s, upload, post, postRow, visibleTo, advance };
 }
 
 describe('post create and edit', () => {
@@ -67,16 +68,22 @@ describe('post create and edit', () => {
       });
       assert.equal(res.status, 200, JSON.stringify(res.json));
       const row = s.postRow(res.json.post_id);
-      assert.ok(postVisibleTo(s.store, row, ARIN), audience);
+      assert.ok(s.visibleTo(row, ARIN), audience);
       for (const [viewer, expected] of Object.entries(seen)) {
-        assert.equal(postVisibleTo(s.store, row, Number(viewer)), expected, `${audience} for ${viewer}`);
+        assert.equal(s.visibleTo(row, Number(viewer)), expected, `${audience} for ${viewer}`);
       }
     }
-    const photos = s.store.data.posts.find((p) => p.body === 'For friends') as SocialPostRow;
+    const photos = socialState(s.store).posts.find((p) => p.body === 'For friends')!;
     assert.equal(photos.media_type, 'image');
     const lamia = await s.login('lamia.s');
     const priya = await s.login('priya_d');
-    const url = photos.media![0].url;
+    const feed = async (token: string) =>
+      (await s.call('GET', '/api/social/feed', undefined, s.bearer(token))).json.posts.map(
+        (p: any) => p.body,
+      );
+    assert.ok((await feed(lamia)).includes('For friends'));
+    assert.ok(!(await feed(priya)).includes('For friends'));
+    const url = photos.media[0];
     assert.equal((await s.app.request(url, { headers: s.bearer(lamia) })).status, 200);
     assert.equal((await s.app.request(url, { headers: s.bearer(priya) })).status, 404);
   });
@@ -126,7 +133,7 @@ describe('post create and edit', () => {
       remove_media: 0,
     });
     assert.equal(kept.status, 200, JSON.stringify(kept.json));
-    assert.equal(s.postRow(id).media!.length, 2);
+    assert.equal(s.postRow(id).media.length, 2);
     assert.equal(s.postRow(id).audience_type, 'friends');
 
     const emptied = await s.post(arin, 'post/edit', { post_id: id, body: '', remove_media: 1 });
@@ -141,7 +148,7 @@ describe('post create and edit', () => {
       chunk_upload_tokens: [one],
     });
     assert.equal(replaced.status, 200);
-    assert.equal(s.postRow(id).media!.length, 1);
+    assert.equal(s.postRow(id).media.length, 1);
 
     const removed = await s.post(arin, 'post/edit', { post_id: id, body: 'Text only', remove_media: 1 });
     assert.equal(removed.status, 200);
@@ -178,6 +185,8 @@ describe('stories', () => {
     });
 
     const forArin = storyGroupsFor(s.store, ARIN);
+    const tray = await s.call('GET', '/api/social/feed', undefined, s.bearer(arin));
+    assert.deepEqual(tray.json.story_groups, forArin);
     assert.deepEqual(
       forArin.map((g) => g.user_id),
       [ARIN, LAMIA],

@@ -1,6 +1,7 @@
 // Who may see a post or a story: the audience words both share and the friendships they rest on.
 import { fail, type Body } from '../http.ts';
 import type { Store } from '../store.ts';
+import { areFriends } from './social-state.ts';
 import type { Context } from 'hono';
 
 export const POST_AUDIENCES = ['everyone', 'friends', 'selected', 'hide_from'] as const;
@@ -10,20 +11,6 @@ export type AudienceWord = (typeof POST_AUDIENCES)[number];
 export interface Audience {
   type: AudienceWord;
   userIds: number[];
-}
-
-export function areFriends(store: Store, a: number, b: number): boolean {
-  return store.data.friendships.some(
-    (f) =>
-      f.status === 'accepted' &&
-      ((f.user_id === a && f.friend_id === b) || (f.user_id === b && f.friend_id === a)),
-  );
-}
-
-export function friendIdsOf(store: Store, userId: number): number[] {
-  return store.data.friendships
-    .filter((f) => f.status === 'accepted' && (f.user_id === userId || f.friend_id === userId))
-    .map((f) => (f.user_id === userId ? f.friend_id : f.user_id));
 }
 
 /** The owner always; otherwise by the audience word ("hide_from" hides from some of the friends). */

@@ -4,13 +4,8 @@ import { requireUser, type AuthEnv } from '../auth.ts';
 import { fail, idField, readBody, textField } from '../http.ts';
 import type { SeedData, Store } from '../store.ts';
 import { claimUploads, MAX_BODY_CHARS, namedUploadTokens, REACTION_KEYS } from './chat-routes.ts';
-import {
-  audienceAllows,
-  friendIdsOf,
-  readAudience,
-  STORY_AUDIENCES,
-  type Audience,
-} from './social-audience.ts';
+import { audienceAllows, readAudience, STORY_AUDIENCES, type Audience } from './social-audience.ts';
+import { friendIds } from './social-state.ts';
 
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const BG_STYLES = ['indigo', 'blue', 'teal', 'emerald', 'amber', 'slate'];
@@ -94,7 +89,7 @@ function storyItem(store: Store, story: StoryRow, viewerId: number) {
  */
 export function storyGroupsFor(store: Store, viewerId: number) {
   const stories = storyState(store).stories.filter((s) => visibleTo(store, s, viewerId));
-  const owners = [viewerId, ...friendIdsOf(store, viewerId)];
+  const owners = [viewerId, ...friendIds(store, viewerId)];
   const groups = owners.flatMap((ownerId) => {
     const own = stories.filter((s) => s.owner_id === ownerId).sort((a, b) => a.created_at - b.created_at);
     const user = store.userById(ownerId);
