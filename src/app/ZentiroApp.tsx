@@ -57,7 +57,7 @@ const AppNavigator = memo(function AppNavigator({ theme }: { theme: ZtTheme }) {
   // The share sheet and the composer it leads to load only when something is shared.
   useEffect(() => {
     auth.setShareSheetPresenter((payload) =>
-      import('@/screens/share/incoming-share-flow').then((m) => m.showIncomingShare(auth, payload)),
+      import('@/navigation/signed-in-pages').then((m) => m.showIncomingShare(auth, payload)),
     );
     return () => auth.setShareSheetPresenter(null);
   }, [auth]);

@@ -66,12 +66,10 @@ export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
   Bookmarks: page(() => pages().then((m) => m.BookmarksScreen)),
   WrongReview: page(() => pages().then((m) => m.WrongReviewScreen)),
   NoteViewer: page(() => pages().then((m) => m.NoteViewerScreen)),
-  PostComposer: page(() => import('@/screens/social/PostComposerScreen').then((m) => m.PostComposerScreen)),
-  StoryViewer: page(() => import('@/screens/stories/StoryViewerScreen').then((m) => m.StoryViewerScreen)),
-  StoryComposer: page(() =>
-    import('@/screens/stories/StoryComposerScreen').then((m) => m.StoryComposerScreen),
-  ),
-  IncomingShare: page(() => import('@/screens/share/IncomingShareScreen').then((m) => m.IncomingShareScreen)),
+  PostComposer: page(() => pages().then((m) => m.PostComposerScreen)),
+  StoryViewer: page(() => pages().then((m) => m.StoryViewerScreen)),
+  StoryComposer: page(() => pages().then((m) => m.StoryComposerScreen)),
+  IncomingShare: page(() => pages().then((m) => m.IncomingShareScreen)),
 };
 
 const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -22,3 +22,8 @@ export { default as PracticeHistoryScreen } from '@/screens/study/PracticeHistor
 export { default as BookmarksScreen } from '@/screens/study/BookmarksScreen';
 export { default as WrongReviewScreen } from '@/screens/study/WrongReviewScreen';
 export { NoteViewerScreen } from '@/screens/study/NoteViewerScreen';
+export { PostComposerScreen } from '@/screens/social/PostComposerScreen';
+export { StoryViewerScreen } from '@/screens/stories/StoryViewerScreen';
+export { StoryComposerScreen } from '@/screens/stories/StoryComposerScreen';
+export { IncomingShareScreen } from '@/screens/share/IncomingShareScreen';
+export { showIncomingShare } from '@/screens/share/incoming-share-flow';

@@ -10,15 +10,6 @@ export const SHARE_TARGET_PATH = '/share-target';
 let initialRead = false;
 let sharedRead = false;
 
-/** The shared text and link as one text, the link after the text unless the text holds it already. */
-export function sharedTextOf(params: URLSearchParams): string {
-  const text = (params.get('text') ?? '').trim();
-  const url = (params.get('url') ?? '').trim();
-  const title = (params.get('title') ?? '').trim();
-  const parts = [text, url && !text.includes(url) ? url : ''].filter(Boolean);
-  return (parts.length > 0 ? parts : [title]).join('\n');
-}
-
 function isShareTarget(): boolean {
   return typeof window !== 'undefined' && window.location.pathname === SHARE_TARGET_PATH;
 }
@@ -46,6 +37,8 @@ export const webDeeplinks = {
   async getInitialSharedContent() {
     if (sharedRead || !isShareTarget()) return null;
     sharedRead = true;
+    // Read only on a share: the first screen of every other start carries none of it.
+    const { sharedTextOf } = await import('./share-target-text');
     const text = sharedTextOf(new URLSearchParams(window.location.search));
     try {
       window.history.replaceState(window.history.state, '', '/');

@@ -20,8 +20,9 @@ type Props = AppScreenProps<'IncomingShare'>;
 
 const OPEN_GREEN = '#16A34A';
 
+// The muted slate of the light theme is one step darker than #64748B, which reads 4.4:1 on the page.
 function mutedColour(theme: ZtTheme): string {
-  return theme.dark ? '#94A3B8' : '#64748B';
+  return theme.dark ? '#94A3B8' : '#475569';
 }
 
 function SharedThumb({ path }: { path: string }) {
@@ -53,7 +54,7 @@ function RecipientRow({ recipient, c }: { recipient: Recipient; c: IncomingShare
       {sent ? (
         <Button
           mode="outlined"
-          icon={({ size }) => <Icon source="check-circle" size={size} color={OPEN_GREEN} />}
+          icon={({ size }) => <Icon source="check" size={size} color={OPEN_GREEN} />}
           onPress={() => c.openChat(recipient)}
           accessibilityLabel={`Open chat with ${recipient.fullName}`}
         >
@@ -114,7 +115,7 @@ export function IncomingShareScreen({ navigation, route }: Props) {
         onBack={() => navigation.goBack()}
         leading={
           <View style={styles.icon}>
-            <Icon source="share-variant" size={22} color={theme.zt.appBarForeground} />
+            <Icon source="share-variant-outline" size={22} color={theme.zt.appBarForeground} />
           </View>
         }
       />
@@ -150,7 +151,7 @@ export function IncomingShareScreen({ navigation, route }: Props) {
         />
         <ZtButton
           label="Create Social Post"
-          icon="newspaper-variant-outline"
+          icon="view-day-outline"
           onPress={() => c.createSocialPost()}
           testID="share-create-post"
         />
@@ -193,7 +194,7 @@ export function IncomingShareScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  icon: { paddingLeft: 16 },
+  icon: { paddingLeft: 4, marginRight: 12 },
   upper: { flexGrow: 0, maxHeight: '48%' },
   upperContent: { padding: 16, gap: 12 },
   strip: { gap: 8 },

@@ -1,5 +1,4 @@
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, List, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -11,14 +10,13 @@ import { ZtAppBar } from '@/components/ZtAppBar';
 import { ZtButton } from '@/components/ZtButton';
 import { ZtDropdown } from '@/components/ZtDropdown';
 import { useZtFieldProps } from '@/components/zt-field';
-import { RouteLinks } from '@/navigation/route-links';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { deviceFiles } from '@/platform/device-files';
 import { createMediaPicker } from '@/platform/media-picker';
 import type { PickedFile } from '@/platform/media-picker.types';
 import { InboxSheet } from '@/screens/inbox/InboxSheet';
 
-import { AudienceChips, useLocalImageUri } from './composer-parts';
+import { AudienceChips, useComposerClose, useLocalImageUri } from './composer-parts';
 import {
   AUDIENCE_HEADINGS,
   guessMime,
@@ -62,6 +60,8 @@ export function PostComposerScreen({ navigation, route }: Props) {
   const { linkKey, existingPost, audienceCandidates, initialText, initialImages, initialVideo } =
     route.params;
   const [sourceSheet, setSourceSheet] = useState<((source: Source | null) => void) | null>(null);
+  const sending = useRef<() => boolean>(() => false);
+  const close = useComposerClose(navigation, linkKey, sending);
   const controller = useScreenController(
     () =>
       new PostComposerController(
@@ -70,10 +70,7 @@ export function PostComposerScreen({ navigation, route }: Props) {
         {
           chooseSource: () => new Promise((resolve) => setSourceSheet(() => resolve)),
           showMessage: (message) => auth.scaffoldMessengerKey.show({ message, durationMs: 4000 }),
-          close: (result) => {
-            RouteLinks.finish(linkKey, result);
-            if (navigation.canGoBack()) navigation.goBack();
-          },
+          close: (result) => close(result),
         },
         {
           existingPost,
@@ -84,13 +81,10 @@ export function PostComposerScreen({ navigation, route }: Props) {
         },
       ),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
-  useEffect(
-    () => navigation.addListener('beforeRemove', () => RouteLinks.finish(linkKey)),
-    [navigation, linkKey],
-  );
-  // While the files go up the page stays: leaving would drop the post half-sent.
-  usePreventRemove(controller.submitting, () => {});
+  useEffect(() => {
+    sending.current = () => controller.submitting;
+    return () => controller.dispose();
+  }, [controller]);
 
   const choose = (source: Source | null) => {
     sourceSheet?.(source);
@@ -159,7 +153,7 @@ export function PostComposerScreen({ navigation, route }: Props) {
                   accessibilityRole="button"
                   accessibilityLabel="Add photos"
                 >
-                  <Icon source="image-plus" size={24} color={theme.colors.onSurface} />
+                  <Icon source="image-multiple" size={24} color={theme.colors.onSurface} />
                   <Text variant="labelMedium">Add</Text>
                 </Pressable>
               ) : null}
@@ -205,7 +199,9 @@ export function PostComposerScreen({ navigation, route }: Props) {
               onPress={() => void c.pickMedia()}
               testID="post-attach"
             />
-            <PhotoQualityBadge highQuality={c.photoHdQuality} />
+            <View style={styles.badge}>
+              <PhotoQualityBadge highQuality={c.photoHdQuality} />
+            </View>
           </View>
           <ZtButton
             label={c.isEdit ? 'Save' : 'Post'}
@@ -239,7 +235,7 @@ export function PostComposerScreen({ navigation, route }: Props) {
         <List.Item
           title="Photos"
           description="Choose photos from gallery"
-          left={(p) => <List.Icon {...p} icon="image" />}
+          left={(p) => <List.Icon {...p} icon="image-multiple" />}
           right={() => <PhotoQualityBadge highQuality={c.photoHdQuality} />}
           onPress={() => choose('photos')}
           accessibilityRole="button"
@@ -293,6 +289,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   attach: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  badge: { alignSelf: 'center' },
   progress: { gap: 6 },
   bar: { height: 6 },
   centre: { textAlign: 'center' },

@@ -1,10 +1,44 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
+import { RouteLinks } from '@/navigation/route-links';
+import type { AppNavigation } from '@/navigation/use-app-navigation';
 import { deviceFiles } from '@/platform/device-files';
 
 import type { Candidate } from './post-composer-controller';
+
+/**
+ * A composer page's way out: it finishes the opener's link with the result and goes back. While
+ * `sending` answers true the page refuses every other way out (the back button, the system back),
+ * as leaving would drop a post or story half-sent.
+ */
+export function useComposerClose(
+  navigation: Pick<AppNavigation, 'addListener' | 'canGoBack' | 'goBack'>,
+  linkKey: string | undefined,
+  sending: RefObject<() => boolean>,
+): (result: true) => void {
+  const closing = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (sending.current() && !closing.current) {
+          event.preventDefault();
+          return;
+        }
+        RouteLinks.finish(linkKey);
+      }),
+    [navigation, linkKey, sending],
+  );
+  return useCallback(
+    (result: true) => {
+      closing.current = true;
+      RouteLinks.finish(linkKey, result);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [navigation, linkKey],
+  );
+}
 
 /** The address a local picture shows from; null until known or when the file is gone. */
 export function useLocalImageUri(path: string | null): string | null {

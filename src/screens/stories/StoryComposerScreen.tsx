@@ -1,5 +1,4 @@
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
@@ -11,11 +10,10 @@ import { ZtAppBar } from '@/components/ZtAppBar';
 import { ZtButton } from '@/components/ZtButton';
 import { ZtDropdown } from '@/components/ZtDropdown';
 import { useZtFieldProps } from '@/components/zt-field';
-import { RouteLinks } from '@/navigation/route-links';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { deviceFiles } from '@/platform/device-files';
 import { createMediaPicker } from '@/platform/media-picker';
-import { AudienceChips } from '@/screens/social/composer-parts';
+import { AudienceChips, useComposerClose } from '@/screens/social/composer-parts';
 import { AUDIENCE_HEADINGS } from '@/screens/social/post-composer-controller';
 
 import { STORY_AUDIENCES, STORY_BACKGROUNDS, StoryComposerController } from './story-composer-controller';
@@ -28,6 +26,8 @@ export function StoryComposerScreen({ navigation, route }: Props) {
   const theme = useTheme<ZtTheme>();
   const field = useZtFieldProps();
   const { linkKey, audienceCandidates } = route.params;
+  const sending = useRef<() => boolean>(() => false);
+  const close = useComposerClose(navigation, linkKey, sending);
   const c = useScreenController(
     () =>
       new StoryComposerController(
@@ -35,19 +35,14 @@ export function StoryComposerScreen({ navigation, route }: Props) {
         createMediaPicker(FAST_PHOTO, deviceFiles),
         {
           showMessage: (message) => auth.scaffoldMessengerKey.show({ message, durationMs: 4000 }),
-          close: (result) => {
-            RouteLinks.finish(linkKey, result);
-            if (navigation.canGoBack()) navigation.goBack();
-          },
+          close: (result) => close(result),
         },
         audienceCandidates,
       ),
   );
-  useEffect(
-    () => navigation.addListener('beforeRemove', () => RouteLinks.finish(linkKey)),
-    [navigation, linkKey],
-  );
-  usePreventRemove(c.submitting, () => {});
+  useEffect(() => {
+    sending.current = () => c.submitting;
+  }, [c]);
   const busy = c.submitting;
 
   return (
@@ -107,12 +102,14 @@ export function StoryComposerScreen({ navigation, route }: Props) {
             <ZtButton
               label={c.photo ? 'Photo Ready' : 'Attach Photo'}
               kind="outlined"
-              icon="image"
+              icon="image-multiple"
               disabled={busy}
               onPress={() => void c.pickPhoto()}
               testID="story-photo"
             />
-            <PhotoQualityBadge highQuality={c.photoHdQuality} />
+            <View style={styles.badge}>
+              <PhotoQualityBadge highQuality={c.photoHdQuality} />
+            </View>
           </View>
           <ZtButton
             label={busy ? 'Sharing...' : 'Share Story'}
@@ -137,4 +134,5 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   attach: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  badge: { alignSelf: 'center' },
 });

@@ -1,4 +1,4 @@
-import { sharedTextOf } from './deeplink.web';
+import { sharedTextOf } from './share-target-text';
 
 test.each([
   ['text=Hi&url=https://a.test/x', 'Hi\nhttps://a.test/x'],
