@@ -106,9 +106,9 @@ test('every page draws when its opener opens it', async ({ page, service, watch 
   await noFault();
 
   // A post, as a link into the app opens it.
-  await page.goto(`${service.url}/post/15`);
-  await expect(page.getByTestId('target-post-15')).toBeVisible({ timeout: 15_000 });
-  await expectReadable(page, 'post placeholder');
+  await page.goto(`${service.url}/post/101`);
+  await expect(page.getByTestId('post-detail-101')).toBeVisible({ timeout: 15_000 });
+  await expectReadable(page, 'post page');
   await noFault();
   expect(watch.errors).toEqual([]);
 });

@@ -33,6 +33,7 @@ export default function LightboxVideoPage(props: {
   const { url, cacheInInbox } = props.request;
   const session = useComponentSession();
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [playing, setPlaying] = useState(false);
   const [progress, setProgress] = useState<Progress>({ position: 0, duration: 0, buffered: 0 });
@@ -57,10 +58,12 @@ export default function LightboxVideoPage(props: {
         built.addListener('statusChange', ({ status }) => {
           if (status === 'error') fail();
           else if (status === 'readyToPlay' && !disposed && built) {
-            setPlayer(built);
+            setReady(true);
             built.play();
           }
         });
+        // The browser's player loads only into a shown video element, so the view is there from the start.
+        setPlayer(built);
         built.addListener('playingChange', ({ isPlaying }) => !disposed && setPlaying(isPlaying));
         built.addListener('timeUpdate', ({ currentTime, bufferedPosition }) => {
           if (!disposed && built)
@@ -86,7 +89,10 @@ export default function LightboxVideoPage(props: {
   else
     body = (
       <View style={styles.column}>
-        <VideoView player={player} style={{ width: '100%', aspectRatio: aspect }} nativeControls={false} />
+        <View style={styles.frame}>
+          <VideoView player={player} style={{ width: '100%', aspectRatio: aspect }} nativeControls={false} />
+          {ready ? null : <ActivityIndicator color="#FFFFFF" style={StyleSheet.absoluteFill} />}
+        </View>
         <Pressable
           style={styles.track}
           accessibilityRole="adjustable"
@@ -121,6 +127,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 64 },
   column: { width: '100%', alignItems: 'center' },
+  frame: { width: '100%', justifyContent: 'center' },
   track: {
     alignSelf: 'stretch',
     height: 6,

@@ -8,7 +8,8 @@ import type { JsonMap } from '@/utils/json-read';
 export type RootParamList = {
   Home: undefined;
   Register: undefined;
-  PostDetail: { postId: number };
+  /** `linkKey`: the opener's link, which hears true when the post was deleted. */
+  PostDetail: { postId: number; linkKey?: string };
   /** `userId` null is the signed-in user's own profile. */
   Profile: { userId: number | null };
   /** The opener's partner values show until the conversation's own record arrives. */

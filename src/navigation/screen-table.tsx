@@ -54,7 +54,7 @@ function page<K extends PageName>(load: () => Promise<ComponentType<AppScreenPro
 /** Every page of the root stack above the home, by route. */
 export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
   Register: page(() => import('@/screens/auth/RegisterScreen').then((m) => m.RegisterScreen)),
-  PostDetail: page(() => pages().then((m) => m.PostDetailPlaceholder)),
+  PostDetail: page(() => pages().then((m) => m.PostDetailScreen)),
   Profile: page(() => pages().then((m) => m.ProfilePlaceholder)),
   Chat: page(() => pages().then((m) => m.ChatPlaceholder)),
   ChatSettings: page(() => pages().then((m) => m.ChatSettingsScreen)),

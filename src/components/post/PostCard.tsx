@@ -48,6 +48,8 @@ export interface PostCardProps extends PostCardHandlers {
   client: MediaUrlResolver;
   /** The name a profile's card shows for a post without one: the profile owner's. */
   authorNameFallback?: string;
+  /** Changes when the session's media token does, so the media addresses are made again. */
+  mediaKey?: string;
   testID?: string;
 }
 
@@ -63,7 +65,12 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
   const { post, variant, client } = props;
   const theme = useTheme<ZtTheme>();
   const view = useMemo(() => readPostView(post), [post]);
-  const media = useMemo(() => postMediaOf(post, view.mediaType, client), [post, view.mediaType, client]);
+  const media = useMemo(
+    () => postMediaOf(post, view.mediaType, client),
+    // The media token inside the addresses changes without the post changing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [post, view.mediaType, client, props.mediaKey],
+  );
   const entries = useMemo(
     () => postMenuEntries(media, { canEdit: view.canEdit, canDelete: view.canDelete }),
     [media, view.canEdit, view.canDelete],

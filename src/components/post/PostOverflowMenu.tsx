@@ -9,7 +9,7 @@ import type { PostMenuEntry, PostMenuValue } from '@/services/social/post-media'
 import { PostIcon } from './post-icons';
 
 const ITEM_HEIGHT = 48;
-const MENU_WIDTH = 232;
+const MENU_WIDTH = 280;
 const ICONS: Record<PostMenuValue, string> = {
   share: 'share-variant-outline',
   copy_link: 'content-copy',
@@ -120,7 +120,7 @@ export function PostOverflowMenu(props: {
                   />
                   <Text
                     variant="bodyLarge"
-                    numberOfLines={1}
+                    numberOfLines={2}
                     style={[
                       styles.itemText,
                       { color: entry.value === 'delete' ? theme.colors.error : theme.colors.onSurface },

@@ -29,9 +29,7 @@ export interface ProfileScreenProps {
 
 export { DashboardScreen as DashboardTab } from '@/screens/home/DashboardScreen';
 
-export function SocialFeedTab(_props: SocialFeedScreenProps) {
-  return <PlaceholderPage title="Social" icon="web" />;
-}
+export { SocialFeedScreen as SocialFeedTab } from '@/screens/social/SocialFeedScreen';
 
 export function FriendsTab(_props: FriendsScreenProps) {
   return <PlaceholderPage title="Friends" icon="account-group-outline" />;

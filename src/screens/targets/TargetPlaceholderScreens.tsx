@@ -34,19 +34,6 @@ function TargetPage(props: {
 
 type Props<K extends RouteName> = AppScreenProps<K>;
 
-export function PostDetailPlaceholder({ route, navigation }: Props<'PostDetail'>) {
-  const { postId } = route.params;
-  return (
-    <TargetPage
-      title="Post"
-      detail={`Post #${postId}`}
-      icon="web"
-      onBack={navigation.goBack}
-      testID={`target-post-${postId}`}
-    />
-  );
-}
-
 export function ProfilePlaceholder({ route, navigation }: Props<'Profile'>) {
   const { userId } = route.params;
   return (
