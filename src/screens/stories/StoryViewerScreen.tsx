@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,6 +34,7 @@ export function StoryViewerScreen({ navigation, route }: Props) {
   const auth = useAuthNoListen();
   const { linkKey, storyGroups, initialGroupIndex } = route.params;
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
+  const screen = useWindowDimensions();
   const c = useScreenController(
     () =>
       new StoryViewerController(
@@ -89,6 +90,8 @@ export function StoryViewerScreen({ navigation, route }: Props) {
         {kind === 'image' && url ? (
           <ZtCachedImage
             url={url}
+            width={screen.width}
+            height={screen.height}
             fit="contain"
             progressColor="#FFFFFF"
             errorPlaceholder={<Text style={{ color: WHITE_70 }}>Story media unavailable.</Text>}
@@ -187,7 +190,7 @@ export function StoryViewerScreen({ navigation, route }: Props) {
                 style={[styles.reaction, lit && styles.reactionLit]}
                 accessibilityRole="button"
                 accessibilityLabel={option.label}
-                accessibilityState={{ selected: lit }}
+                aria-selected={lit}
               >
                 <Text style={styles.emoji}>{option.emoji}</Text>
               </Pressable>
@@ -246,5 +249,6 @@ const styles = StyleSheet.create({
   },
   reaction: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   reactionLit: { backgroundColor: 'rgba(255,255,255,0.3)' },
-  emoji: { fontSize: 24 },
+  // White, so a glyph drawn without colour still shows on the dark pill.
+  emoji: { fontSize: 24, color: '#FFFFFF' },
 });
