@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -54,13 +54,6 @@ function pageMetrics() {
  */
 const AppNavigator = memo(function AppNavigator({ theme }: { theme: ZtTheme }) {
   const auth = useAuthNoListen();
-  // The share sheet and the composer it leads to load only when something is shared.
-  useEffect(() => {
-    auth.setShareSheetPresenter((payload) =>
-      import('@/navigation/signed-in-pages').then((m) => m.showIncomingShare(auth, payload)),
-    );
-    return () => auth.setShareSheetPresenter(null);
-  }, [auth]);
   return (
     <RootNavigator
       theme={theme}

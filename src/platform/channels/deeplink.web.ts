@@ -5,14 +5,10 @@ const CALLBACK_CHANNEL = 'zt_auth_callback';
 const CALLBACK_PREFIX = 'zentiro://auth-callback';
 
 /** The web manifest's share target: an installed app receives shared text and links here. */
-export const SHARE_TARGET_PATH = '/share-target';
+const SHARE_TARGET_PATH = '/share-target';
 
 let initialRead = false;
 let sharedRead = false;
-
-function isShareTarget(): boolean {
-  return typeof window !== 'undefined' && window.location.pathname === SHARE_TARGET_PATH;
-}
 
 /**
  * In the browser a link into the app is the page's own address. It is read once and the address
@@ -24,7 +20,7 @@ export const webDeeplinks = {
     initialRead = true;
     const { href, pathname, search, hash } = window.location;
     // A share is no link: it is read by the shared-content step, which puts the address back.
-    if (isShareTarget()) return null;
+    if (pathname === SHARE_TARGET_PATH) return null;
     if ((pathname === '/' || pathname === '') && !search && !hash) return null;
     try {
       window.history.replaceState(window.history.state, '', '/');
@@ -35,17 +31,11 @@ export const webDeeplinks = {
   },
   // Other apps share into the installed web app through its manifest's share target: text and links only.
   async getInitialSharedContent() {
-    if (sharedRead || !isShareTarget()) return null;
+    if (sharedRead || typeof window === 'undefined' || window.location.pathname !== SHARE_TARGET_PATH)
+      return null;
     sharedRead = true;
     // Read only on a share: the first screen of every other start carries none of it.
-    const { sharedTextOf } = await import('./share-target-text');
-    const text = sharedTextOf(new URLSearchParams(window.location.search));
-    try {
-      window.history.replaceState(window.history.state, '', '/');
-    } catch {
-      // An address that cannot be rewritten only means a reload offers the share again.
-    }
-    return text ? { text, mediaType: 'none', filePaths: [] } : null;
+    return (await import('./share-target-text')).readShareTarget();
   },
   listenForLinks(deliver) {
     if (typeof BroadcastChannel === 'undefined') return () => {};

@@ -6,3 +6,14 @@ export function sharedTextOf(params: URLSearchParams): string {
   const parts = [text, url && !text.includes(url) ? url : ''].filter(Boolean);
   return (parts.length > 0 ? parts : [title]).join('\n');
 }
+
+/** The share the page was opened with, as a payload; the address bar goes back to the app's root. */
+export function readShareTarget(): Record<string, unknown> | null {
+  const text = sharedTextOf(new URLSearchParams(window.location.search));
+  try {
+    window.history.replaceState(window.history.state, '', '/');
+  } catch {
+    // An address that cannot be rewritten only means a reload offers the share again.
+  }
+  return text ? { text, mediaType: 'none', filePaths: [] } : null;
+}

@@ -61,6 +61,14 @@ export function MainShell() {
   const goHome = useCallback(() => controller.selectTab(ShellTab.home), [controller]);
   useShellBack(controller);
 
+  // Content shared into the app opens over the shell; while the shell is not there it waits.
+  useEffect(() => {
+    auth.setShareSheetPresenter((payload) =>
+      import('@/navigation/signed-in-pages').then((m) => m.showIncomingShare(auth, payload)),
+    );
+    return () => auth.setShareSheetPresenter(null);
+  }, [auth]);
+
   useEffect(() => {
     let shown = true;
     systemClock.afterFrame(() => {
