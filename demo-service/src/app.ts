@@ -19,6 +19,8 @@ import { sessionRoutes } from './routes/session-routes.ts';
 import { socialRoutes } from './routes/social-routes.ts';
 import { studyListRoutes } from './routes/study-list-routes.ts';
 import { studyRoutes } from './routes/study-routes.ts';
+import { socialPostCreateRoutes } from './routes/social-post-create-routes.ts';
+import { storyRoutes } from './routes/story-routes.ts';
 import { loadSeed, Store, type SeedData } from './store.ts';
 import { webBuild } from './web.ts';
 
@@ -84,6 +86,8 @@ export function createServiceApp(options: ServiceOptions = {}): { app: Hono; sto
   app.route('/api', profileRoutes(store));
   app.route('/api', socialRoutes(store));
   app.route('/api', profileUpdateRoutes(store));
+  app.route('/api', socialPostCreateRoutes(store));
+  app.route('/api', storyRoutes(store));
   mountControl(app, store, options.controlKey);
   mountAppVersionRoutes(app, store, options.controlKey);
 

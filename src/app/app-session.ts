@@ -15,6 +15,7 @@ import type { SettingsSession } from '@/screens/settings/settings-controller';
 import type { ApiClient } from '@/services/api/api-client';
 import type { ClassGroupOption, NavCounts, SessionUser } from '@/services/session/session-records';
 import type { ThemeMode } from '@/services/session/session-state';
+import type { JsonMap } from '@/utils/json-read';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
 
 /** The API client's part that screens and components reach. */
@@ -30,6 +31,7 @@ export type AppApiClient = Pick<
   | 'serviceOrigin'
   | 'invalidateRoutes'
   | 'uploadChunked'
+  | 'saveToCache'
 >;
 
 /** What the root, the shell and the sign-in pages read beyond the screens' own ports. */
@@ -62,6 +64,8 @@ interface AppFrameSession {
   openWebPage(url: string): Promise<boolean>;
   openSharedPost(postId: number): void;
   openSharedProfile(userId: number): void;
+  openChatThread(partnerId: number, partnerName: string, partnerAvatarUrl?: string | null): void;
+  setShareSheetPresenter(present: ((payload: JsonMap) => Promise<void>) | null): void;
 }
 
 /**

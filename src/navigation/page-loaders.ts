@@ -46,6 +46,14 @@ export const PageLoaders: { [K in PageName]: Loader<AppScreenProps<K>> } = {
   PracticeHistory: () => withManagers(import('@/screens/study/PracticeHistoryScreen')).then((m) => m.default),
   Bookmarks: () => withManagers(import('@/screens/study/BookmarksScreen')).then((m) => m.default),
   WrongReview: () => withManagers(import('@/screens/study/WrongReviewScreen')).then((m) => m.default),
+  PostComposer: () =>
+    withManagers(import('@/screens/social/PostComposerScreen')).then((m) => m.PostComposerScreen),
+  StoryViewer: () =>
+    withManagers(import('@/screens/stories/StoryViewerScreen')).then((m) => m.StoryViewerScreen),
+  StoryComposer: () =>
+    withManagers(import('@/screens/stories/StoryComposerScreen')).then((m) => m.StoryComposerScreen),
+  IncomingShare: () =>
+    withManagers(import('@/screens/share/IncomingShareScreen')).then((m) => m.IncomingShareScreen),
   Settings: () => withManagers(import('@/screens/settings/SettingsScreen')).then((m) => m.SettingsScreen),
   NoteViewer: () => withManagers(import('@/screens/study/NoteViewerScreen')).then((m) => m.NoteViewerScreen),
 };

@@ -41,6 +41,23 @@ export type RootParamList = {
   /** The note is read from the chapter's cached reply, or the device's copy of the chapter. */
   NoteViewer: { chapterId: number; noteId: number };
   Settings: undefined;
+  /** A new post, or an edit of `existingPost`; shared content comes as paths of the app's store. */
+  PostComposer: {
+    existingPost?: JsonMap | null;
+    audienceCandidates?: JsonMap[];
+    initialText?: string | null;
+    initialImages?: string[] | null;
+    initialVideo?: string | null;
+    linkKey?: string;
+  };
+  StoryViewer: { storyGroups: JsonMap[]; initialGroupIndex: number; linkKey?: string };
+  StoryComposer: { audienceCandidates?: JsonMap[]; linkKey?: string };
+  IncomingShare: {
+    sharedText: string;
+    mediaType: 'image' | 'video' | 'none';
+    sharedFiles: string[];
+    linkKey?: string;
+  };
 };
 
 export type RouteName = keyof RootParamList;
@@ -54,7 +71,7 @@ export type AppRoute<K extends RouteName = RouteName> = {
 }[K];
 
 /** The pages that links, banners and shares open. */
-export type TargetRoute = AppRoute<'PostDetail' | 'Profile' | 'Chat'>;
+export type TargetRoute = AppRoute<'PostDetail' | 'Profile' | 'Chat' | 'IncomingShare' | 'PostComposer'>;
 
 /** The study screens' pages. */
 export type StudyRoute = AppRoute<

@@ -75,6 +75,10 @@ export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
   WrongReview: page('WrongReview'),
   NoteViewer: page('NoteViewer'),
   Settings: page('Settings'),
+  PostComposer: page('PostComposer'),
+  StoryViewer: page('StoryViewer'),
+  StoryComposer: page('StoryComposer'),
+  IncomingShare: page('IncomingShare'),
 };
 
 /**

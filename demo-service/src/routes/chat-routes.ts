@@ -77,6 +77,8 @@ interface MediaFile {
   bytes: Buffer;
   /** Sender and receiver of the message that carries it. */
   viewerIds: number[];
+  /** A post's or story's file: whoever may see that post or story, asked at each request. */
+  canView?: (userId: number) => boolean;
 }
 
 /** A message row as the chat routes write it; seeded rows lack the chat keys and read as text. */
@@ -324,6 +326,36 @@ export function requireMediaViewer(store: Store) {
   });
 }
 
+/**
+ * Turns the student's finished uploads for `target` into stored media that `canView` decides on;
+ * null (and nothing used up) when any token is unknown, someone else's, used or for another target.
+ */
+export function claimUploads(
+  store: Store,
+  userId: number,
+  tokens: readonly string[],
+  target: UploadTarget,
+  canView: (viewerId: number) => boolean,
+): { id: number; url: string; mimeType: string }[] | null {
+  const state = chatState(store);
+  const uploads = tokens.map((token) => state.completed.get(token));
+  const usable = uploads.every((u) => u && u.userId === userId && !u.used && u.target === target);
+  if (!usable || new Set(tokens).size !== tokens.length) return null;
+  const claimed = uploads.map((upload) => {
+    upload!.used = true;
+    const id = state.nextMediaId++;
+    state.media.set(id, { mimeType: upload!.mimeType, bytes: upload!.bytes, viewerIds: [userId], canView });
+    return { id, url: mediaPath(id), mimeType: upload!.mimeType };
+  });
+  for (const token of tokens) state.completed.delete(token);
+  return claimed;
+}
+
+/** The upload tokens a post, story or message names: the list, else the single token. */
+export function namedUploadTokens(body: Body): string[] {
+  return uploadTokens(body);
+}
+
 export function chatRoutes(store: Store, now: () => number = Date.now): Hono<AuthEnv> {
   const routes = new Hono<AuthEnv>();
   const signedIn = requireUser(store);
@@ -532,7 +564,8 @@ export function chatRoutes(store: Store, now: () => number = Date.now): Hono<Aut
     const id = Number(c.req.param('id'));
     const file = Number.isInteger(id) ? chatState(store).media.get(id) : undefined;
     // Someone else's file answers like a missing one.
-    if (!file || !file.viewerIds.includes(c.get('user').id)) {
+    const viewerId = c.get('user').id;
+    if (!file || !(file.viewerIds.includes(viewerId) || file.canView?.(viewerId))) {
       return fail(c, 404, 'This file is no longer available.', 'not_found');
     }
     const type = file.mimeType.split(';')[0].trim();

@@ -6,6 +6,7 @@ import { requireOnboarded, requireUser, type AuthEnv } from '../auth.ts';
 import { fail, idField, readBody } from '../http.ts';
 import type { Store, User } from '../store.ts';
 import { requireMediaViewer } from './chat-routes.ts';
+import { storyGroupsFor } from './story-routes.ts';
 import {
   addComment,
   COMMENT_MAX_CHARS,
@@ -31,7 +32,8 @@ const MEDIA_NAME = /^[a-z0-9-]+\.(jpg|webm)$/;
 const NOT_FOUND = 'This post is no longer available.';
 
 function mediaUrl(name: string): string {
-  return `/api/social/media/${name}`;
+  // Posts written in the app name their uploaded files by path; seeded ones by file name.
+  return name.startsWith('/') ? name : `/api/social/media/${name}`;
 }
 
 function person(user: User | undefined) {
@@ -136,7 +138,7 @@ export function socialRoutes(store: Store): Hono<AuthEnv> {
       has_more: start + FEED_PAGE_SIZE < posts.length,
     };
     if (page === 1) {
-      reply.story_groups = [];
+      reply.story_groups = storyGroupsFor(store, viewer.id);
       reply.audience_candidates = audienceCandidates(store, viewer);
     }
     return c.json(reply);

@@ -27,6 +27,7 @@ export function fakeApiClient(): AppApiClient {
     uploadChunked: async () => {
       throw new ApiException('No internet connection.', 0, true);
     },
+    saveToCache: async () => {},
   };
 }
 
@@ -75,6 +76,8 @@ export class FakeAppSession extends ChangeNotifier implements AppSession {
   openWebPage = async (_url: string): Promise<boolean> => false;
   openSharedPost = (_postId: number): void => {};
   openSharedProfile = (_userId: number): void => {};
+  openChatThread = (_partnerId: number, _partnerName: string, _partnerAvatarUrl?: string | null): void => {};
+  setShareSheetPresenter = (_present: ((payload: JsonMap) => Promise<void>) | null): void => {};
   applyInboxSnapshot = (_snapshot: JsonMap): void => {};
   pollInboxForNotifications = async (_options?: { force?: boolean }): Promise<void> => {};
   markThreadReadLocal = (_partnerId: number): void => {};

@@ -7,10 +7,19 @@ export function implementDeeplinkChannel(channel: LocalMethodChannel, links: Dee
     getInitialLink: () => links.getInitialLink(),
     getInitialSharedContent: () => links.getInitialSharedContent(),
   });
-  return links.listenForLinks((link) => {
+  const stopLinks = links.listenForLinks((link) => {
     // The event's argument is the link itself, as the platform's codec sends it.
     channel.callFromPlatform('onDeepLink', link as unknown as MethodArgs).catch(() => {
       // No handler yet: the app is still starting and reads the initial link itself.
     });
   });
+  const stopShares = links.listenForShares?.((payload) => {
+    channel.callFromPlatform('onSharedContent', payload as MethodArgs).catch(() => {
+      // No handler yet: the app is still starting and reads the initial share itself.
+    });
+  });
+  return () => {
+    stopLinks();
+    stopShares?.();
+  };
 }

@@ -6,4 +6,6 @@ export interface DeeplinkPlatform {
   getInitialSharedContent(): Promise<Record<string, unknown> | null>;
   /** Links that reach the running app; returns the way to stop listening. */
   listenForLinks(deliver: (link: string) => void): () => void;
+  /** Shares that reach the running app, where the platform receives them; returns the way to stop. */
+  listenForShares?(deliver: (payload: Record<string, unknown>) => void): () => void;
 }

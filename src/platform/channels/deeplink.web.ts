@@ -4,7 +4,11 @@ import type { DeeplinkPlatform } from './deeplink.types';
 const CALLBACK_CHANNEL = 'zt_auth_callback';
 const CALLBACK_PREFIX = 'zentiro://auth-callback';
 
+/** The web manifest's share target: an installed app receives shared text and links here. */
+const SHARE_TARGET_PATH = '/share-target';
+
 let initialRead = false;
+let sharedRead = false;
 
 /**
  * In the browser a link into the app is the page's own address. It is read once and the address
@@ -15,6 +19,8 @@ export const webDeeplinks = {
     if (initialRead || typeof window === 'undefined') return null;
     initialRead = true;
     const { href, pathname, search, hash } = window.location;
+    // A share is no link: it is read by the shared-content step, which puts the address back.
+    if (pathname === SHARE_TARGET_PATH) return null;
     if ((pathname === '/' || pathname === '') && !search && !hash) return null;
     try {
       window.history.replaceState(window.history.state, '', '/');
@@ -23,9 +29,13 @@ export const webDeeplinks = {
     }
     return href;
   },
-  // Other apps cannot share into a web page.
+  // Other apps share into the installed web app through its manifest's share target: text and links only.
   async getInitialSharedContent() {
-    return null;
+    if (sharedRead || typeof window === 'undefined' || window.location.pathname !== SHARE_TARGET_PATH)
+      return null;
+    sharedRead = true;
+    // Read only on a share: the first screen of every other start carries none of it.
+    return (await import('./share-target-text')).readShareTarget();
   },
   listenForLinks(deliver) {
     if (typeof BroadcastChannel === 'undefined') return () => {};

@@ -62,6 +62,14 @@ export function MainShell() {
 
   const updateDialog = useAutomaticUpdateCheck(auth);
 
+  // Content shared into the app opens over the shell; while the shell is not there it waits.
+  useEffect(() => {
+    auth.setShareSheetPresenter((payload) =>
+      import('@/screens/share/incoming-share-flow').then((m) => m.showIncomingShare(auth, payload)),
+    );
+    return () => auth.setShareSheetPresenter(null);
+  }, [auth]);
+
   useEffect(() => {
     systemClock.afterFrame(preloadOfflinePages);
   }, []);

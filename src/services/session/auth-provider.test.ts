@@ -392,4 +392,32 @@ describe('browser sign-in and links', () => {
     ]);
     expect(parts.targets.pendingPostId).toBeNull();
   });
+
+  test('a share at launch waits for the app to give its share sheet, which then shows it once', async () => {
+    const { platform, auth, parts } = withBrowser();
+    serve(platform);
+    platform.channels[ChannelNames.deeplink].implement({
+      getInitialSharedContent: async () => ({ text: ' https://a.test/notes ' }),
+    });
+    jest.spyOn(auth.navigatorKey, 'isReady').mockReturnValue(true);
+    await boot(auth, platform);
+    await auth.login('amina', 'pw', true);
+    platform.clock.flushFrames();
+    expect(parts.targets.pendingSharedContent).toEqual({ text: ' https://a.test/notes ' });
+
+    const shown: unknown[] = [];
+    let finish: () => void = () => {};
+    auth.setShareSheetPresenter((payload) => {
+      shown.push(payload);
+      return new Promise((resolve) => (finish = resolve));
+    });
+    platform.clock.flushFrames();
+    expect(shown).toEqual([{ text: ' https://a.test/notes ' }]);
+    expect(parts.targets.isShareSheetOpen).toBe(true);
+    finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(parts.targets.isShareSheetOpen).toBe(false);
+    expect(parts.targets.pendingSharedContent).toBeNull();
+  });
 });

@@ -11,7 +11,7 @@ import type { SessionInboxMonitor } from './session-inbox-monitor';
 import type { SessionInboxState } from './session-inbox-state';
 import type { NetworkWakeListener, PushWakeListener, SessionLifecycle } from './session-lifecycle';
 import type { BrowserSignIn } from './browser-sign-in';
-import type { PendingTargets, TargetRoute } from './pending-targets';
+import type { PendingTargets, SharedContentPayload, TargetRoute } from './pending-targets';
 import {
   configText,
   readClassGroupOptions,
@@ -62,6 +62,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _stopSession: () => void;
   private readonly _browserSignIn: BrowserSignIn;
   private readonly _targets: PendingTargets;
+  private _shareSheet: ((payload: SharedContentPayload) => Promise<void>) | null = null;
 
   constructor(
     { platform, serviceOrigin, services, openUrl }: AuthProviderDeps,
@@ -79,6 +80,7 @@ export class AuthProvider extends ChangeNotifier {
         hasNavigator: () => this.navigatorKey.isReady(),
         push: (route) => this._push(route),
         popToFirstRoute: () => this._popToFirstRoute(),
+        shareSheet: () => this._shareSheet,
       },
     );
     this.apiClient = parts.apiClient;
@@ -290,6 +292,12 @@ export class AuthProvider extends ChangeNotifier {
   openSharedProfile = (userId: number): void => this._targets.openSharedProfile(userId);
   openChatThread = (partnerId: number, partnerName: string, partnerAvatarUrl?: string | null): void =>
     this._targets.openChatThread(partnerId, partnerName, partnerAvatarUrl);
+  /** The app's incoming-share sheet; a share that waited for it is offered at once. */
+  setShareSheetPresenter(present: ((payload: SharedContentPayload) => Promise<void>) | null): void {
+    this._shareSheet = present;
+    if (present) this._consumePendingDeepLinks();
+  }
+
   /** Targets that start-up could not open before the navigator was ready open now. */
   navigatorReady(): void {
     this._consumePendingDeepLinks();

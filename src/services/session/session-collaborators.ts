@@ -6,7 +6,7 @@ import { ApiClient } from '@/services/api/api-client';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
 import { BrowserSignIn } from './browser-sign-in';
 import { MediaTokenRefresh } from './media-token-refresh';
-import { PendingTargets, type TargetRoute } from './pending-targets';
+import { PendingTargets, type SharedContentPayload, type TargetRoute } from './pending-targets';
 import { SecureTokenStore } from './secure-token-store';
 import { SessionInboxMonitor } from './session-inbox-monitor';
 import { SessionInboxState } from './session-inbox-state';
@@ -28,6 +28,8 @@ export interface SessionFacadeHooks {
   hasNavigator(): boolean;
   push(route: TargetRoute): boolean;
   popToFirstRoute(): void;
+  /** The app's incoming-share sheet once it has one; shares wait until then. */
+  shareSheet?(): ((payload: SharedContentPayload) => Promise<void>) | null;
 }
 
 export interface SessionCollaboratorsDeps {
@@ -224,8 +226,9 @@ export function createSessionCollaborators(
     currentUserId: () => state.currentUserId,
     activeChatPartnerId: () => state.activeChatPartnerId,
     showSnack: (message) => messenger.show({ message, durationMs: 4000 }),
-    // The incoming-share sheet comes with the social feed; shares wait until then.
-    showShareSheet: null,
+    get showShareSheet() {
+      return facade.shareSheet?.() ?? null;
+    },
     handleAuthCallback: (url) => browserSignIn.handleCallback(url),
   });
   apiClient.onOnboardingRequired = () => signIn.markOnboardingRequired();
