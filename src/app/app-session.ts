@@ -6,6 +6,7 @@ import type { LoginSession } from '@/screens/auth/login-form';
 import type { OnboardingSession } from '@/screens/auth/onboarding-form';
 import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
+import type { ComposerSession } from '@/components/chat/composer/composer-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
 import type { ApiClient } from '@/services/api/api-client';
@@ -24,6 +25,8 @@ export type AppApiClient = Pick<
   | 'authHeadersForUrl'
   | 'authMediaUrl'
   | 'serviceOrigin'
+  | 'uploadChunked'
+  | 'saveToCache'
 >;
 
 /** What the root, the shell and the sign-in pages read beyond the screens' own ports. */
@@ -66,6 +69,7 @@ export type AppSession = AppFrameSession &
   ComponentSession &
   InboxSession &
   ChatSettingsSession &
+  ComposerSession &
   DashboardSession &
   LoginSession &
   RegisterSession &
