@@ -78,7 +78,7 @@ export function ChatComposer({ controller }: { controller: ComposerController })
           text={controller.blockedText}
           canUnblock={host.blockedByMe}
           unblocking={host.unblocking}
-          onUnblock={() => host.unblock()}
+          onUnblock={() => void host.quickUnblock()}
         />
       ) : (
         <View

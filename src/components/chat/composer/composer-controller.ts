@@ -4,10 +4,10 @@ import type { ChatMediaPicker, PickedPhoto } from '@/platform/chat-media-picker.
 import type { Clock, TimerHandle } from '@/platform/clock';
 import type { RecordedClip, VoiceRecorder } from '@/platform/voice-recorder.types';
 import { ApiException } from '@/services/api/api-exception';
-import type { ChatMessage } from '@/services/chat/chat-records';
+import { messageId, type ChatMessage } from '@/services/chat/chat-records';
 import type { InboxOutboxManager, OutboxApi } from '@/services/chat/inbox-outbox-manager';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
-import { asMap, asText, type JsonMap } from '@/utils/json-read';
+import { asMap, asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
 
 import { VoiceRecording } from './voice-recording';
 
@@ -16,11 +16,18 @@ export const TYPING_REPEAT_MS = 2000;
 export const TYPING_STOP_MS = 3200;
 const SNACK_MS = 4000;
 
+/** What a failed edit puts back on the shown row. */
+export interface EditUndo {
+  id: number;
+  body: string;
+  isEdited: boolean;
+}
+
 /** What the composer needs of the open conversation. */
 export interface ComposerHost {
   readonly partnerId: number;
   /** The partner's full name as the conversation knows it (the outbox names reply quotes with it). */
-  readonly partnerName: string;
+  readonly replyPartnerName: string;
   /** The name the header shows. */
   readonly displayName: string;
   readonly blockedByMe: boolean;
@@ -30,18 +37,25 @@ export interface ComposerHost {
   readonly replyTarget: ChatMessage | null;
   readonly editTarget: ChatMessage | null;
   subscribe(listener: () => void): () => void;
-  setReplyTarget(message: ChatMessage | null): void;
+  /** Puts back the reply target of a send the outbox refused. */
+  startReply(message: ChatMessage): void;
+  clearReplyTarget(): void;
   clearEditTarget(): void;
-  /** Replaces the shown record with that id by what `update` makes of it; nothing when none has it. */
-  updateMessage(id: number, update: (message: ChatMessage) => ChatMessage): void;
-  persistThreadCache(): void;
+  /** The typing state last queued; the poll stays quick while it is true. */
+  setTypingSent(sent: boolean): void;
+  markChatActivity(): void;
   /**
-   * A send was made here: activity now with no poll failures, the local version bumped, and the
-   * failure panel of a first load that failed gives way to the list.
+   * A message is being queued: a local change, the reply it answers is done, and the failure panel
+   * of a first load that failed gives way to the list.
    */
-  noteLocalSend(): void;
+  noteMessageQueued(): void;
   scrollToBottom(): void;
-  unblock(): void;
+  /** Shows the edit at once and ends the edit; the undo is the composer's own. */
+  applyLocalEdit(id: number, body: string): unknown;
+  /** The service took the edit; `message` is its copy when the reply held one. */
+  confirmEdit(id: number, message: JsonMap | null): void;
+  revertEdit(undo: EditUndo): void;
+  quickUnblock(): unknown;
 }
 
 /** What the composer reads of the session object. */
@@ -190,7 +204,7 @@ export class ComposerController extends ScreenController {
   }
 
   /** For the conversation: the field takes the focus (a reply or an edit was started). */
-  requestFocus(): void {
+  focus(): void {
     this.focusRequests += 1;
     this.changed();
   }
@@ -212,25 +226,27 @@ export class ComposerController extends ScreenController {
   }
 
   closeReply(): void {
-    this._host.setReplyTarget(null);
+    this._host.clearReplyTarget();
   }
 
-  /** For the conversation, when it finds itself blocked: the draft's text stays. */
-  onBlocked(): void {
+  /** For the conversation: leaving the foreground, the screen's end, a block. */
+  stopTyping(): void {
     this.sendTypingSignal(false);
-    if (this.tray.length > 0) {
-      this.tray = [];
-      this.changed();
-    }
+  }
+
+  /** For the conversation, when it finds itself blocked (the draft's text stays). */
+  clearAttachments(): void {
+    if (this.tray.length === 0) return;
+    this.tray = [];
+    this.changed();
+  }
+
+  /** For the conversation, when it finds itself blocked: the clip is discarded. */
+  cancelRecording(): void {
     void this.recording.cancel();
   }
 
-  /** For the conversation, when the app leaves the foreground. */
-  onBackground(): void {
-    this.sendTypingSignal(false);
-  }
-
-  /** For the conversation, when the screen goes away. */
+  /** When the composer goes away with its screen. */
   dispose(): void {
     if (this._disposed) return;
     this.sendTypingSignal(false);
@@ -245,6 +261,7 @@ export class ComposerController extends ScreenController {
     this.hasText = text.trim() !== '';
     if (!this.editing && (!changed || this.hasText)) {
       if (!changed) return;
+      this._host.markChatActivity();
       const now = this._clock.now();
       const since = this._typingSentAt === null ? Infinity : now - this._typingSentAt;
       if (!this._typingSent || since >= TYPING_REPEAT_MS) this.sendTypingSignal(true);
@@ -269,6 +286,7 @@ export class ComposerController extends ScreenController {
       if (!this._typingSent) return;
     }
     this._typingSent = isTyping;
+    this._host.setTypingSent(isTyping);
     if (isTyping) this._typingSentAt = this._clock.now();
     if (this._disposed) return;
     const client = this._session.apiClient;
@@ -304,12 +322,12 @@ export class ComposerController extends ScreenController {
     const reply = this._host.replyTarget;
     const draftText = this.text;
     this.sendTypingSignal(false);
-    this._host.noteLocalSend();
+    this._host.noteMessageQueued();
     this.tray = [];
-    this._host.setReplyTarget(null);
+    this._host.clearReplyTarget();
     this.setText('');
     const client = this._session.apiClient;
-    const { partnerId, partnerName } = this._host;
+    const { partnerId, replyPartnerName: partnerName } = this._host;
     try {
       if (photos.length > 0) {
         const paths = photos.map((photo) => photo.path);
@@ -334,40 +352,30 @@ export class ComposerController extends ScreenController {
   private _restoreDraft(text: string, photos: PickedPhoto[], reply: ChatMessage | null): void {
     if (this._disposed) return;
     if (photos.length > 0) this.tray = [...photos, ...this.tray].slice(0, MAX_TRAY_PHOTOS);
-    if (reply && !this._host.replyTarget && !this._host.editTarget) this._host.setReplyTarget(reply);
+    if (reply && !this._host.replyTarget && !this._host.editTarget) this._host.startReply(reply);
     if (this.text.trim() === '') this.setText(text);
     else this.changed();
   }
 
   private async _saveEdit(target: ChatMessage, text: string): Promise<void> {
-    const id =
-      typeof target.id === 'number'
-        ? Math.trunc(target.id)
-        : Number.parseInt(asText(target.id) ?? '', 10) || 0;
+    const id = messageId(target);
     const type = asText(target.message_type) ?? 'text';
     if ((type === 'text' && text === '') || this.savingEdit || id <= 0) return;
-    const oldBody = asText(target.body) ?? '';
-    const oldEdited = target.is_edited;
+    const undo: EditUndo = { id, body: asText(target.body) ?? '', isEdited: isJsonTrue(target.is_edited) };
     this.savingEdit = true;
     this._host.clearEditTarget();
     this.setText('');
-    this._host.updateMessage(id, (message) => ({ ...message, body: text, is_edited: true }));
+    this._host.applyLocalEdit(id, text);
     try {
       const reply = await this._session.apiClient.post('api/inbox/message/action', {
         message_id: id,
         action: 'edit',
         body: text,
       });
-      const updated = asMap(reply.message);
-      if (updated && !this._disposed) this._host.updateMessage(id, () => ({ ...updated }) as JsonMap);
-      this._host.persistThreadCache();
+      if (!this._disposed) this._host.confirmEdit(id, asMap(reply.message));
     } catch (error) {
       if (!this._disposed) {
-        this._host.updateMessage(id, (message) => ({
-          ...message,
-          body: oldBody,
-          is_edited: oldEdited ?? false,
-        }));
+        this._host.revertEdit(undo);
         this._snack(errorText(error));
       }
     } finally {
@@ -413,10 +421,10 @@ export class ComposerController extends ScreenController {
     const caption = draftText.trim();
     const reply = this._host.replyTarget;
     this.sendTypingSignal(false);
-    this._host.noteLocalSend();
-    this._host.setReplyTarget(null);
+    this._host.noteMessageQueued();
+    this._host.clearReplyTarget();
     this.setText('');
-    const { partnerId, partnerName } = this._host;
+    const { partnerId, replyPartnerName: partnerName } = this._host;
     try {
       await this._outbox.enqueueVideo(
         this._session.apiClient,
@@ -441,9 +449,9 @@ export class ComposerController extends ScreenController {
     const userId = this._session.currentUserId;
     if (userId <= 0) return false;
     const reply = this._host.replyTarget;
-    this._host.noteLocalSend();
-    this._host.setReplyTarget(null);
-    const { partnerId, partnerName } = this._host;
+    this._host.noteMessageQueued();
+    this._host.clearReplyTarget();
+    const { partnerId, replyPartnerName: partnerName } = this._host;
     try {
       await this._outbox.enqueueVoice(
         this._session.apiClient,
