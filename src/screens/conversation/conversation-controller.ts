@@ -15,6 +15,13 @@ import { ConversationState, type ConversationOverlay, type MessageMenuEntryKind 
 import { MessageActions } from './message-actions';
 import { ThreadLoader } from './thread-loader';
 
+/** What a failed edit puts back. */
+export interface EditUndo {
+  id: number;
+  body: string;
+  isEdited: boolean;
+}
+
 /** What the conversation screen draws, one picture per change. */
 export interface ConversationView {
   partnerId: number;
@@ -312,28 +319,54 @@ export class ConversationController extends ScreenController {
   }
 
   /**
-   * A message was queued: a local change, the failure panel gives way to the pending row, and the
-   * list goes to its end.
+   * A message is being queued: a local change, the reply it answers is done, the failure panel
+   * gives way to the pending row, and the list goes to its end.
    */
   noteMessageQueued(): void {
-    this.state.localVersion += 1;
-    this.state.needsFullReload = false;
+    const state = this.state;
+    state.localVersion += 1;
+    state.needsFullReload = false;
+    state.replyTarget = null;
     this._poller.markChatActivity();
     this.changed();
     this._loader.scrollToBottom();
   }
 
-  /** An edit was sent; `message` is the service's edited copy, when its reply held one. */
-  noteEditSent(message: JsonMap | null): void {
+  /**
+   * An edit is being saved: shown at once, and the edit ends. Answers what to put back when the
+   * request fails, or null when no shown row has the id.
+   */
+  applyLocalEdit(id: number, body: string): EditUndo | null {
     const state = this.state;
     state.localVersion += 1;
-    const id = message ? messageId(message) : 0;
-    if (id > 0) {
-      state.messages = state.messages.map((row) => (messageId(row) === id ? { ...row, ...message } : row));
-    }
     state.editTarget = null;
+    const row = state.messages.find((m) => messageId(m) === id);
+    if (row) {
+      state.messages = state.messages.map((m) => (m === row ? { ...m, body, is_edited: true } : m));
+    }
     this.changed();
-    if (id > 0) this._loader.persistThreadCache();
+    return row ? { id, body: asText(row.body) ?? '', isEdited: isJsonTrue(row.is_edited) } : null;
+  }
+
+  /** The service took the edit; `message` is its edited copy, when the reply held one. */
+  confirmEdit(id: number, message: JsonMap | null): void {
+    const state = this.state;
+    if (!state.alive) return;
+    if (message) {
+      state.messages = state.messages.map((m) => (messageId(m) === id ? { ...message } : m));
+      this.changed();
+    }
+    this._loader.persistThreadCache();
+  }
+
+  /** The edit failed: the row gets back its text. */
+  revertEdit(undo: EditUndo): void {
+    const state = this.state;
+    if (!state.alive) return;
+    state.messages = state.messages.map((m) =>
+      messageId(m) === undo.id ? { ...m, body: undo.body, is_edited: undo.isEdited } : m,
+    );
+    this.changed();
   }
 
   /** The composer's activity: typing or a send. `wakePoll` polls at once. */
