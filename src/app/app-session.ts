@@ -8,6 +8,7 @@ import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
 import type { ComposerSession } from '@/components/chat/composer/composer-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
+import type { ConversationSession } from '@/screens/conversation/conversation-ports';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
 import type { ApiClient } from '@/services/api/api-client';
 import type { ClassGroupOption, NavCounts, SessionUser } from '@/services/session/session-records';
@@ -70,6 +71,7 @@ export type AppSession = AppFrameSession &
   InboxSession &
   ChatSettingsSession &
   ComposerSession &
+  ConversationSession &
   DashboardSession &
   LoginSession &
   RegisterSession &
