@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, List, Modal, Portal, useTheme } from 'react-native-paper';
 
@@ -5,6 +6,7 @@ import type { ZtTheme } from '@/app/app-theme';
 import { PhotoQualityBadge, PhotoUploadQualityToggle } from '@/components/photo-quality-toggle';
 
 import type { AttachChoice } from './composer-controller';
+import { ComposerIcons } from './composer-icons';
 
 /** The sheet the attach button opens: the photo quality, then photos, the camera or a video. */
 export function AttachSheet({
@@ -23,7 +25,7 @@ export function AttachSheet({
 }) {
   const theme = useTheme<ZtTheme>();
   const muted = theme.colors.onSurfaceVariant;
-  const left = (icon: string) =>
+  const left = (icon: ComponentProps<typeof List.Icon>['icon']) =>
     function SourceIcon() {
       return <List.Icon icon={icon} color={theme.colors.primary} />;
     };
@@ -68,7 +70,7 @@ export function AttachSheet({
                 highQuality ? 'Take a photo in full Original HD quality' : 'Take a photo (Fast upload)'
               }
               descriptionStyle={{ color: muted }}
-              left={left('camera')}
+              left={left(ComposerIcons.camera)}
               right={badge}
               onPress={() => onChoose('camera')}
               testID="attach_camera"
@@ -78,7 +80,7 @@ export function AttachSheet({
             title="Video"
             description="Choose a video from gallery"
             descriptionStyle={{ color: muted }}
-            left={left('video')}
+            left={left(ComposerIcons.video)}
             onPress={() => onChoose('video')}
             testID="attach_video"
           />

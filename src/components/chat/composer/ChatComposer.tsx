@@ -11,6 +11,7 @@ import { ComposerTargetBar } from './ComposerBars';
 import { ComposerTray } from './ComposerTray';
 import { RecordingBar } from './RecordingBar';
 import { targetSnippet, type AttachChoice, type ComposerController } from './composer-controller';
+import { ComposerIcons } from './composer-icons';
 
 const LINE_HEIGHT = 20;
 const MAX_LINES = 5;
@@ -93,7 +94,7 @@ export function ChatComposer({ controller }: { controller: ComposerController })
             <View style={styles.row}>
               <Tooltip title="Attach Photo or Video">
                 <IconButton
-                  icon="paperclip"
+                  icon={ComposerIcons.paperclip}
                   iconColor={theme.colors.onSurfaceVariant}
                   onPress={attach}
                   disabled={controller.savingEdit || editing}

@@ -2,15 +2,16 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { ComposerAction } from './composer-controller';
+import { ComposerIcons } from './composer-icons';
 
 /** The composer's one indigo action: white on #4F46E5 is 6.3:1. */
 export const ACTION_INDIGO = '#4F46E5';
 
-const LOOKS: Record<ComposerAction, { icon: string; label: string }> = {
-  check: { icon: 'check', label: 'Save edit' },
-  send: { icon: 'send', label: 'Send' },
-  microphone: { icon: 'microphone-outline', label: 'Record voice message' },
-};
+const LOOKS = {
+  check: { glyph: 'check', label: 'Save edit' },
+  send: { glyph: ComposerIcons.send, label: 'Send' },
+  microphone: { glyph: ComposerIcons.microphone, label: 'Record voice message' },
+} as const;
 
 export function ComposerActionButton({
   action,
@@ -34,7 +35,7 @@ export function ComposerActionButton({
       accessibilityState={{ disabled }}
       testID={testID}
     >
-      <Icon source={look.icon} size={22} color="#FFFFFF" />
+      <Icon source={look.glyph} size={22} color="#FFFFFF" />
     </Pressable>
   );
 }

@@ -2,8 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import { ComposerIcons } from './composer-icons';
 
-const BAR_ICONS = { edit: 'pencil', reply: 'reply' } as const;
+const BAR_ICONS = { edit: ComposerIcons.pencil, reply: ComposerIcons.reply };
 
 /** The tinted strip above the field that shows the edit or the reply in progress. */
 export function ComposerTargetBar({

@@ -3,6 +3,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import type { PickedPhoto } from '@/platform/chat-media-picker.types';
+import { ComposerIcons } from './composer-icons';
 
 const TILE = 68;
 
@@ -56,7 +57,7 @@ export function ComposerTray({
           accessibilityLabel="Add photos"
           testID="composer_tray_add"
         >
-          <Icon source="image-plus" size={24} color={theme.colors.primary} />
+          <Icon source={ComposerIcons.imagePlus} size={24} color={theme.colors.primary} />
           <Text style={[styles.addText, { color: theme.colors.onSurface }]}>Add</Text>
         </Pressable>
       ) : null}

@@ -6,6 +6,7 @@ import type { ZtTheme } from '@/app/app-theme';
 
 import { ComposerActionButton } from './ComposerActionButton';
 import { formatRecordElapsed, type VoiceRecording } from './voice-recording';
+import { ComposerIcons } from './composer-icons';
 
 /** Red that keeps 4.5:1 on the pill in both themes. */
 const RECORD_RED = { light: '#DC2626', dark: '#F87171' };
@@ -36,7 +37,7 @@ export function RecordingBar({ recording, disabled }: { recording: VoiceRecordin
     <View style={styles.row} testID="recording_bar">
       <Tooltip title="Discard recording">
         <IconButton
-          icon="delete"
+          icon={ComposerIcons.delete}
           iconColor={red}
           onPress={() => void recording.cancel()}
           disabled={off}
@@ -59,7 +60,7 @@ export function RecordingBar({ recording, disabled }: { recording: VoiceRecordin
       </View>
       <Tooltip title={recording.paused ? 'Resume recording' : 'Pause recording'}>
         <IconButton
-          icon={recording.paused ? 'play-circle' : 'pause-circle'}
+          icon={recording.paused ? ComposerIcons.playCircle : ComposerIcons.pauseCircle}
           iconColor={theme.colors.primary}
           onPress={() => void recording.togglePause()}
           disabled={off}

@@ -56,6 +56,17 @@ export interface ComposerHost {
   confirmEdit(id: number, message: JsonMap | null): void;
   revertEdit(undo: EditUndo): void;
   quickUnblock(): unknown;
+  /** Hands the conversation the composer's side; the returned call takes it back. */
+  attachComposer(hooks: ComposerHooks): () => void;
+}
+
+/** What the conversation calls of the composer when an action ends editing or a block clears it. */
+export interface ComposerHooks {
+  setText(text: string): void;
+  focus(): void;
+  stopTyping(): void;
+  clearAttachments(): void;
+  cancelRecording(): void;
 }
 
 /** What the composer reads of the session object. */
@@ -111,7 +122,7 @@ export type AttachChoice = 'photos' | 'camera' | 'video';
  * the outbox, the edit flow and the voice recording. The conversation owns the reply and edit
  * targets and the message list; it reaches the composer through the methods marked for it.
  */
-export class ComposerController extends ScreenController {
+export class ComposerController extends ScreenController implements ComposerHooks {
   text = '';
   hasText = false;
   tray: PickedPhoto[] = [];

@@ -9,7 +9,12 @@ import { SnackbarService } from '@/services/ui/snackbar-service';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import type { JsonMap } from '@/utils/json-read';
 
-import { ComposerController, type ComposerHost, type EditUndo } from '../composer-controller';
+import {
+  ComposerController,
+  type ComposerHooks,
+  type ComposerHost,
+  type EditUndo,
+} from '../composer-controller';
 
 export const ME = 7;
 export const PARTNER = 9;
@@ -71,6 +76,13 @@ export class FakeComposerHost extends ChangeNotifier implements ComposerHost {
   }
   quickUnblock(): void {
     this.unblocks += 1;
+  }
+  hooks: ComposerHooks | null = null;
+  attachComposer(hooks: ComposerHooks): () => void {
+    this.hooks = hooks;
+    return () => {
+      if (this.hooks === hooks) this.hooks = null;
+    };
   }
   private _update(id: number, update: (message: ChatMessage) => ChatMessage): void {
     this.messages = this.messages.map((message) => (message.id === id ? update(message) : message));
