@@ -89,6 +89,9 @@ export function createChatMediaPicker(ingest: PickedFileIngest): ChatMediaPicker
   };
   return {
     cameraAvailable: ingest.cameraAvailable,
+    async discard(path) {
+      await ingest.files.delete(path).catch(() => {});
+    },
     async pickPhotos(limit, box) {
       if (limit < 1) return [];
       const result = await ImagePicker.launchImageLibraryAsync({

@@ -22,6 +22,8 @@ export interface ChatMediaPicker {
   takePhoto(reduction: PhotoReduction | null): Promise<PickedPhoto | null>;
   /** One video from the gallery as a path of the app's files, or null when dismissed. */
   pickVideo(): Promise<string | null>;
+  /** Removes a chosen file that is no longer needed (sent, taken out of the tray); never fails. */
+  discard(path: string): Promise<void>;
   /** Where no camera can be reached (a desktop browser), the Camera entry is not offered. */
   readonly cameraAvailable: boolean;
 }

@@ -154,7 +154,7 @@ describe('sends', () => {
   });
 
   test('photos with an empty text are one album with an empty caption; the hint goes back', async () => {
-    const { controller, picker, queued } = composerSetup();
+    const { controller, picker, queued, files } = composerSetup();
     controller.tray = await picker.lay('a.jpg', 'b.jpg', 'c.png');
     expect(controller.hint).toBe('Add a caption (3 photos)...');
     await controller.sendText();
@@ -162,6 +162,9 @@ describe('sends', () => {
       ['image', '', 3],
     ]);
     expect([controller.tray, controller.hint]).toEqual([[], 'Message']);
+    // The outbox holds its own copies: the chosen files go.
+    await flushMicrotasks();
+    expect([...files.files.keys()].filter((path) => path.startsWith('temp/'))).toEqual([]);
   });
 
   test('a video takes the text as caption and the reply, and leaves the photos in the tray', async () => {
@@ -217,12 +220,14 @@ describe('sends', () => {
 
 describe('the attachment sheet', () => {
   test('with 7 photos the gallery is asked for 3, and the tray never passes 10', async () => {
-    const { controller, picker, snack } = composerSetup();
+    const { controller, picker, snack, files } = composerSetup();
     controller.tray = await picker.lay('1', '2', '3', '4', '5', '6', '7');
     picker.photos = await picker.lay('a', 'b', 'c', 'd', 'e');
     await controller.pickAndSendMedia(async () => 'photos');
     expect(picker.asked.map((ask) => ask.limit)).toEqual([3]);
     expect([controller.tray.length, controller.canAddPhotos]).toEqual([10, false]);
+    await flushMicrotasks();
+    expect([await files.exists('temp/picked/d'), await files.exists('temp/picked/c')]).toEqual([false, true]);
     await controller.pickAndSendMedia(async () => 'photos');
     await controller.pickAndSendMedia(async () => 'camera');
     expect(picker.asked).toHaveLength(1);

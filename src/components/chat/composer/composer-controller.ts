@@ -221,9 +221,16 @@ export class ComposerController extends ScreenController implements ComposerHook
   }
 
   removePhoto(index: number): void {
-    if (index < 0 || index >= this.tray.length) return;
+    const photo = this.tray[index];
+    if (!photo) return;
     this.tray = this.tray.filter((_, i) => i !== index);
+    this._discard([photo.path]);
     this.changed();
+  }
+
+  /** Chosen files are the composer's own copies: they go once sent or dropped. */
+  private _discard(paths: readonly string[]): void {
+    for (const path of paths) void this._picker.discard(path);
   }
 
   setPhotoHd(highQuality: boolean): void {
@@ -248,6 +255,7 @@ export class ComposerController extends ScreenController implements ComposerHook
   /** For the conversation, when it finds itself blocked (the draft's text stays). */
   clearAttachments(): void {
     if (this.tray.length === 0) return;
+    this._discard(this.tray.map((photo) => photo.path));
     this.tray = [];
     this.changed();
   }
@@ -262,6 +270,7 @@ export class ComposerController extends ScreenController implements ComposerHook
     if (this._disposed) return;
     this.sendTypingSignal(false);
     this._disposed = true;
+    this._discard(this.tray.map((photo) => photo.path));
     this.recording.dispose();
   }
 
@@ -346,6 +355,7 @@ export class ComposerController extends ScreenController implements ComposerHook
           replyTo: reply,
         });
         if (items.length === 0) throw new Error('The photos could not be found. Please choose them again.');
+        this._discard(paths);
       } else {
         await this._outbox.enqueueText(client, text, userId, partnerId, partnerName, { replyTo: reply });
       }
@@ -413,8 +423,10 @@ export class ComposerController extends ScreenController implements ComposerHook
         choice === 'photos'
           ? await this._picker.pickPhotos(MAX_TRAY_PHOTOS - this.tray.length, reduction)
           : [await this._picker.takePhoto(reduction)].filter((photo) => photo !== null);
-      if (picked.length === 0 || !this._live) return;
-      this.tray = [...this.tray, ...picked].slice(0, MAX_TRAY_PHOTOS);
+      if (picked.length === 0) return;
+      const room = this._live ? MAX_TRAY_PHOTOS - this.tray.length : 0;
+      this._discard(picked.slice(Math.max(0, room)).map((photo) => photo.path));
+      if (room > 0) this.tray = [...this.tray, ...picked.slice(0, room)];
     } catch (error) {
       this._snack(`Could not select media: ${errorText(error)}`);
     } finally {
@@ -425,9 +437,12 @@ export class ComposerController extends ScreenController implements ComposerHook
 
   private async _pickVideo(): Promise<void> {
     const path = await this._picker.pickVideo();
-    if (!path || !this._live) return;
+    if (!path) return;
     const userId = this._session.currentUserId;
-    if (userId < 1) return;
+    if (!this._live || userId < 1) {
+      this._discard([path]);
+      return;
+    }
     const draftText = this.text;
     const caption = draftText.trim();
     const reply = this._host.replyTarget;
@@ -444,10 +459,9 @@ export class ComposerController extends ScreenController implements ComposerHook
         userId,
         partnerId,
         partnerName,
-        {
-          replyTo: reply,
-        },
+        { replyTo: reply },
       );
+      this._discard([path]);
       this._host.scrollToBottom();
     } catch (error) {
       this._restoreDraft(draftText, [], reply);

@@ -164,6 +164,9 @@ export class FakePicker implements ChatMediaPicker {
     this.asked.push({ what: 'camera', reduction });
     return this.photos[0] ?? null;
   }
+  async discard(path: string) {
+    await this._files.delete(path);
+  }
   async pickVideo() {
     this.asked.push({ what: 'video', reduction: null });
     return this.video;
