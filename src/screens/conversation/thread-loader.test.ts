@@ -181,7 +181,7 @@ describe('what the outbox confirms', () => {
 describe('a settings record', () => {
   it('clears typing, the tray, the reply, the edit and a recording when it says blocked', async () => {
     const c = await openWith([msg(1), msg(2, { is_mine: true })], { partner_typing: true });
-    c.controller.startReply(msg(1));
+    c.controller.setReplyTarget(msg(1));
     c.api.reply('api/inbox/messages?after_id', {
       chat_settings: { blocked_by_peer: true },
       partner_typing: true,
@@ -193,9 +193,7 @@ describe('a settings record', () => {
       replyTarget: null,
       editTarget: null,
     });
-    expect(c.composer.calls).toEqual(
-      expect.arrayContaining(['stopTyping', 'clearAttachments', 'cancelRecording']),
-    );
+    expect(c.composer.calls).toContain('onBlocked');
   });
 
   it('names the partner by the nickname, and by the name again when it is cleared', async () => {
