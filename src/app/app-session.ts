@@ -7,6 +7,7 @@ import type { OnboardingSession } from '@/screens/auth/onboarding-form';
 import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
+import type { ConversationSession } from '@/screens/conversation/conversation-ports';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
 import type { ApiClient } from '@/services/api/api-client';
 import type { ClassGroupOption, NavCounts, SessionUser } from '@/services/session/session-records';
@@ -24,6 +25,7 @@ export type AppApiClient = Pick<
   | 'authHeadersForUrl'
   | 'authMediaUrl'
   | 'serviceOrigin'
+  | 'saveToCache'
 >;
 
 /** What the root, the shell and the sign-in pages read beyond the screens' own ports. */
@@ -66,6 +68,7 @@ export type AppSession = AppFrameSession &
   ComponentSession &
   InboxSession &
   ChatSettingsSession &
+  ConversationSession &
   DashboardSession &
   LoginSession &
   RegisterSession &
