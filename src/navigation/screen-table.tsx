@@ -72,7 +72,7 @@ export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
   Register: page(() => withIcons(import('@/screens/auth/RegisterScreen')).then((m) => m.RegisterScreen)),
   PostDetail: page(() => pages().then((m) => m.PostDetailPlaceholder)),
   Profile: page(() => pages().then((m) => m.ProfilePlaceholder)),
-  Chat: page(() => pages().then((m) => m.ChatPlaceholder)),
+  Chat: page(() => pages().then((m) => m.ConversationScreen)),
   ChatSettings: page(() => pages().then((m) => m.ChatSettingsScreen)),
   Subject: page(() => pages().then((m) => m.SubjectScreen)),
   Chapter: page(() => pages().then((m) => m.ChapterScreen)),
