@@ -306,7 +306,10 @@ export class ThreadLoader {
       state.partnerTyping = false;
       state.replyTarget = null;
       state.editTarget = null;
-      this._ctx.composer?.onBlocked();
+      const composer = this._ctx.composer;
+      composer?.stopTyping();
+      composer?.clearAttachments();
+      composer?.cancelRecording();
     }
     return before !== after;
   }

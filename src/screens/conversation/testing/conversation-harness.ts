@@ -270,18 +270,20 @@ export function makeConversation({
   const composer = {
     texts: [] as string[],
     calls: [] as string[],
-    typingSent: false,
     setText(text: string) {
       this.texts.push(text);
     },
-    requestFocus() {
-      this.calls.push('requestFocus');
+    focus() {
+      this.calls.push('focus');
     },
-    onBlocked() {
-      this.calls.push('onBlocked');
+    stopTyping() {
+      this.calls.push('stopTyping');
     },
-    onBackground() {
-      this.calls.push('onBackground');
+    clearAttachments() {
+      this.calls.push('clearAttachments');
+    },
+    cancelRecording() {
+      this.calls.push('cancelRecording');
     },
   };
   const scroll = { distance: null as number | null, toEnd: 0, prepends: 0 };
