@@ -71,7 +71,7 @@ describe('ChatComposer', () => {
     const { host, user } = await renderComposer();
     await act(async () => {
       Object.assign(host, state);
-      host.clearReplyTarget();
+      host.setReplyTarget(null);
     });
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByTestId('composer_field')).toBeNull();

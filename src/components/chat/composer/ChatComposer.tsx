@@ -79,7 +79,7 @@ export function ChatComposer({ controller }: { controller: ComposerController })
           text={controller.blockedText}
           canUnblock={host.blockedByMe}
           unblocking={host.unblocking}
-          onUnblock={() => void host.quickUnblock()}
+          onUnblock={() => host.unblock()}
         />
       ) : (
         <View

@@ -149,7 +149,7 @@ describe('sends', () => {
     await controller.typingIdle();
     await controller.sendText();
     expect(queued().map((item) => [item.kind, item.body, item.replyToId])).toEqual([['text', 'answer', 41]]);
-    expect([controller.text, host.replyTarget, host.queuedNotes, host.scrolls]).toEqual(['', null, 1, 1]);
+    expect([controller.text, host.replyTarget, host.localSends, host.scrolls]).toEqual(['', null, 1, 1]);
     expect(api.typingPosts().map(([typing]) => typing)).toEqual([true, false]);
   });
 
@@ -336,8 +336,7 @@ describe('when the conversation finds itself blocked', () => {
     controller.setText('unsent');
     await controller.typingIdle();
     host.blockedByMe = true;
-    controller.stopTyping();
-    controller.clearAttachments();
+    controller.onBlocked();
     await controller.typingIdle();
     expect([controller.tray, controller.text]).toEqual([[], 'unsent']);
     expect(api.typingPosts().map(([typing]) => typing)).toEqual([true, false]);

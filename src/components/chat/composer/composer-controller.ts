@@ -16,18 +16,11 @@ export const TYPING_REPEAT_MS = 2000;
 export const TYPING_STOP_MS = 3200;
 const SNACK_MS = 4000;
 
-/** What a failed edit puts back on the shown row. */
-export interface EditUndo {
-  id: number;
-  body: string;
-  isEdited: boolean;
-}
-
 /** What the composer needs of the open conversation. */
 export interface ComposerHost {
   readonly partnerId: number;
   /** The partner's full name as the conversation knows it (the outbox names reply quotes with it). */
-  readonly replyPartnerName: string;
+  readonly partnerName: string;
   /** The name the header shows. */
   readonly displayName: string;
   readonly blockedByMe: boolean;
@@ -37,36 +30,34 @@ export interface ComposerHost {
   readonly replyTarget: ChatMessage | null;
   readonly editTarget: ChatMessage | null;
   subscribe(listener: () => void): () => void;
-  /** Puts back the reply target of a send the outbox refused. */
-  startReply(message: ChatMessage): void;
-  clearReplyTarget(): void;
+  setReplyTarget(message: ChatMessage | null): void;
   clearEditTarget(): void;
-  /** The typing state last queued; the poll stays quick while it is true. */
-  setTypingSent(sent: boolean): void;
-  markChatActivity(): void;
+  /** Replaces the shown record with that id by what `update` makes of it; nothing when none has it. */
+  updateMessage(id: number, update: (message: ChatMessage) => ChatMessage): void;
+  persistThreadCache(): void;
   /**
-   * A message is being queued: a local change, the reply it answers is done, and the failure panel
-   * of a first load that failed gives way to the list.
+   * A send was made here: activity now with no poll failures, the local version bumped, and the
+   * failure panel of a first load that failed gives way to the list.
    */
-  noteMessageQueued(): void;
+  noteLocalSend(): void;
+  /** Typing keeps the conversation's activity time fresh. */
+  markChatActivity(): void;
   scrollToBottom(): void;
-  /** Shows the edit at once and ends the edit; the undo is the composer's own. */
-  applyLocalEdit(id: number, body: string): unknown;
-  /** The service took the edit; `message` is its copy when the reply held one. */
-  confirmEdit(id: number, message: JsonMap | null): void;
-  revertEdit(undo: EditUndo): void;
-  quickUnblock(): unknown;
+  unblock(): void;
   /** Hands the conversation the composer's side; the returned call takes it back. */
   attachComposer(hooks: ComposerHooks): () => void;
 }
 
-/** What the conversation calls of the composer when an action ends editing or a block clears it. */
+/** What the conversation calls of the composer. */
 export interface ComposerHooks {
   setText(text: string): void;
-  focus(): void;
-  stopTyping(): void;
-  clearAttachments(): void;
-  cancelRecording(): void;
+  requestFocus(): void;
+  /** Typing off, the photo tray emptied, a recording discarded; the text stays. */
+  onBlocked(): void;
+  /** Typing off, as the app leaves the foreground or the screen closes. */
+  onBackground(): void;
+  /** The last typing state queued: while true the poll stays quick. */
+  readonly typingSent: boolean;
 }
 
 /** What the composer reads of the session object. */
@@ -215,9 +206,13 @@ export class ComposerController extends ScreenController implements ComposerHook
   }
 
   /** For the conversation: the field takes the focus (a reply or an edit was started). */
-  focus(): void {
+  requestFocus(): void {
     this.focusRequests += 1;
     this.changed();
+  }
+
+  get typingSent(): boolean {
+    return this._typingSent;
   }
 
   removePhoto(index: number): void {
@@ -244,25 +239,23 @@ export class ComposerController extends ScreenController implements ComposerHook
   }
 
   closeReply(): void {
-    this._host.clearReplyTarget();
+    this._host.setReplyTarget(null);
   }
 
-  /** For the conversation: leaving the foreground, the screen's end, a block. */
-  stopTyping(): void {
+  /** For the conversation, when it finds itself blocked: the draft's text stays. */
+  onBlocked(): void {
     this.sendTypingSignal(false);
-  }
-
-  /** For the conversation, when it finds itself blocked (the draft's text stays). */
-  clearAttachments(): void {
-    if (this.tray.length === 0) return;
-    this._discard(this.tray.map((photo) => photo.path));
-    this.tray = [];
-    this.changed();
-  }
-
-  /** For the conversation, when it finds itself blocked: the clip is discarded. */
-  cancelRecording(): void {
+    if (this.tray.length > 0) {
+      this._discard(this.tray.map((photo) => photo.path));
+      this.tray = [];
+      this.changed();
+    }
     void this.recording.cancel();
+  }
+
+  /** For the conversation, when the app leaves the foreground or the screen closes. */
+  onBackground(): void {
+    this.sendTypingSignal(false);
   }
 
   /** When the composer goes away with its screen. */
@@ -306,7 +299,6 @@ export class ComposerController extends ScreenController implements ComposerHook
       if (!this._typingSent) return;
     }
     this._typingSent = isTyping;
-    this._host.setTypingSent(isTyping);
     if (isTyping) this._typingSentAt = this._clock.now();
     if (this._disposed) return;
     const client = this._session.apiClient;
@@ -342,12 +334,12 @@ export class ComposerController extends ScreenController implements ComposerHook
     const reply = this._host.replyTarget;
     const draftText = this.text;
     this.sendTypingSignal(false);
-    this._host.noteMessageQueued();
+    this._host.noteLocalSend();
     this.tray = [];
-    this._host.clearReplyTarget();
+    this._host.setReplyTarget(null);
     this.setText('');
     const client = this._session.apiClient;
-    const { partnerId, replyPartnerName: partnerName } = this._host;
+    const { partnerId, partnerName } = this._host;
     try {
       if (photos.length > 0) {
         const paths = photos.map((photo) => photo.path);
@@ -373,7 +365,7 @@ export class ComposerController extends ScreenController implements ComposerHook
   private _restoreDraft(text: string, photos: PickedPhoto[], reply: ChatMessage | null): void {
     if (this._disposed) return;
     if (photos.length > 0) this.tray = [...photos, ...this.tray].slice(0, MAX_TRAY_PHOTOS);
-    if (reply && !this._host.replyTarget && !this._host.editTarget) this._host.startReply(reply);
+    if (reply && !this._host.replyTarget && !this._host.editTarget) this._host.setReplyTarget(reply);
     if (this.text.trim() === '') this.setText(text);
     else this.changed();
   }
@@ -382,21 +374,24 @@ export class ComposerController extends ScreenController implements ComposerHook
     const id = messageId(target);
     const type = asText(target.message_type) ?? 'text';
     if ((type === 'text' && text === '') || this.savingEdit || id <= 0) return;
-    const undo: EditUndo = { id, body: asText(target.body) ?? '', isEdited: isJsonTrue(target.is_edited) };
+    const oldBody = asText(target.body) ?? '';
+    const oldEdited = isJsonTrue(target.is_edited);
     this.savingEdit = true;
     this._host.clearEditTarget();
     this.setText('');
-    this._host.applyLocalEdit(id, text);
+    this._host.updateMessage(id, (message) => ({ ...message, body: text, is_edited: true }));
     try {
       const reply = await this._session.apiClient.post('api/inbox/message/action', {
         message_id: id,
         action: 'edit',
         body: text,
       });
-      if (!this._disposed) this._host.confirmEdit(id, asMap(reply.message));
+      const updated = asMap(reply.message);
+      if (updated && !this._disposed) this._host.updateMessage(id, () => ({ ...updated }));
+      this._host.persistThreadCache();
     } catch (error) {
       if (!this._disposed) {
-        this._host.revertEdit(undo);
+        this._host.updateMessage(id, (message) => ({ ...message, body: oldBody, is_edited: oldEdited }));
         this._snack(errorText(error));
       }
     } finally {
@@ -447,10 +442,10 @@ export class ComposerController extends ScreenController implements ComposerHook
     const caption = draftText.trim();
     const reply = this._host.replyTarget;
     this.sendTypingSignal(false);
-    this._host.noteMessageQueued();
-    this._host.clearReplyTarget();
+    this._host.noteLocalSend();
+    this._host.setReplyTarget(null);
     this.setText('');
-    const { partnerId, replyPartnerName: partnerName } = this._host;
+    const { partnerId, partnerName } = this._host;
     try {
       await this._outbox.enqueueVideo(
         this._session.apiClient,
@@ -474,9 +469,9 @@ export class ComposerController extends ScreenController implements ComposerHook
     const userId = this._session.currentUserId;
     if (userId <= 0) return false;
     const reply = this._host.replyTarget;
-    this._host.noteMessageQueued();
-    this._host.clearReplyTarget();
-    const { partnerId, replyPartnerName: partnerName } = this._host;
+    this._host.noteLocalSend();
+    this._host.setReplyTarget(null);
+    const { partnerId, partnerName } = this._host;
     try {
       await this._outbox.enqueueVoice(
         this._session.apiClient,

@@ -9,12 +9,7 @@ import { SnackbarService } from '@/services/ui/snackbar-service';
 import { ChangeNotifier } from '@/utils/change-notifier';
 import type { JsonMap } from '@/utils/json-read';
 
-import {
-  ComposerController,
-  type ComposerHooks,
-  type ComposerHost,
-  type EditUndo,
-} from '../composer-controller';
+import { ComposerController, type ComposerHooks, type ComposerHost } from '../composer-controller';
 
 export const ME = 7;
 export const PARTNER = 9;
@@ -22,7 +17,7 @@ export const PARTNER = 9;
 /** The conversation's side as the composer sees it, with the shown messages in a plain list. */
 export class FakeComposerHost extends ChangeNotifier implements ComposerHost {
   partnerId = PARTNER;
-  replyPartnerName = 'Lamia Rahman';
+  partnerName = 'Lamia Rahman';
   displayName = 'Lamia';
   blockedByMe = false;
   blockedByPeer = false;
@@ -30,62 +25,45 @@ export class FakeComposerHost extends ChangeNotifier implements ComposerHost {
   replyTarget: ChatMessage | null = null;
   editTarget: ChatMessage | null = null;
   messages: ChatMessage[] = [];
-  typingSent = false;
+  localSends = 0;
   activity = 0;
-  queuedNotes = 0;
   scrolls = 0;
   cacheWrites = 0;
   unblocks = 0;
+  hooks: ComposerHooks | null = null;
 
-  startReply(message: ChatMessage): void {
-    this.editTarget = null;
+  setReplyTarget(message: ChatMessage | null): void {
+    if (message) this.editTarget = null;
     this.replyTarget = message;
-    this.notifyListeners();
-  }
-  clearReplyTarget(): void {
-    this.replyTarget = null;
     this.notifyListeners();
   }
   clearEditTarget(): void {
     this.editTarget = null;
     this.notifyListeners();
   }
-  setTypingSent(sent: boolean): void {
-    this.typingSent = sent;
+  updateMessage(id: number, update: (message: ChatMessage) => ChatMessage): void {
+    this.messages = this.messages.map((message) => (message.id === id ? update(message) : message));
+  }
+  persistThreadCache(): void {
+    this.cacheWrites += 1;
+  }
+  noteLocalSend(): void {
+    this.localSends += 1;
   }
   markChatActivity(): void {
     this.activity += 1;
   }
-  noteMessageQueued(): void {
-    this.queuedNotes += 1;
-    this.replyTarget = null;
-  }
   scrollToBottom(): void {
     this.scrolls += 1;
   }
-  applyLocalEdit(id: number, body: string): void {
-    this.editTarget = null;
-    this._update(id, (message) => ({ ...message, body, is_edited: true }));
-  }
-  confirmEdit(id: number, message: JsonMap | null): void {
-    if (message) this._update(id, () => ({ ...message }));
-    this.cacheWrites += 1;
-  }
-  revertEdit(undo: EditUndo): void {
-    this._update(undo.id, (message) => ({ ...message, body: undo.body, is_edited: undo.isEdited }));
-  }
-  quickUnblock(): void {
+  unblock(): void {
     this.unblocks += 1;
   }
-  hooks: ComposerHooks | null = null;
   attachComposer(hooks: ComposerHooks): () => void {
     this.hooks = hooks;
     return () => {
       if (this.hooks === hooks) this.hooks = null;
     };
-  }
-  private _update(id: number, update: (message: ChatMessage) => ChatMessage): void {
-    this.messages = this.messages.map((message) => (message.id === id ? update(message) : message));
   }
   /** What the conversation does when the menu's Edit is chosen. */
   startEdit(controller: ComposerController, message: ChatMessage): void {

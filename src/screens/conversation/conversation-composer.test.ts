@@ -6,7 +6,6 @@ import { ApiException } from '@/services/api/api-exception';
 import { InboxOutboxManager } from '@/services/chat/inbox-outbox-manager';
 import { SnackbarService } from '@/services/ui/snackbar-service';
 
-import { composerHostFor } from './composer-host';
 import { makeConversation, msg, thread } from './testing/conversation-harness';
 
 /** An open conversation with its composer, both over one clock; the composer's outbox is real. */
@@ -23,7 +22,8 @@ async function openWithComposer(messages = [msg(1), msg(2, { is_mine: true, body
   api.token = null;
   const snacks = new SnackbarService();
   const composer = new ComposerController({
-    host: composerHostFor(conversation.controller),
+    // The conversation is the composer's host as it stands.
+    host: conversation.controller,
     session: { currentUserId: 1, apiClient: api, scaffoldMessengerKey: snacks },
     outbox,
     picker: new FakePicker(files),
@@ -56,13 +56,13 @@ describe('the composer in an open conversation', () => {
 
   test('a reply is sent with its quote; one the outbox refuses comes back with its text', async () => {
     const { conversation, composer, outbox, files, picker } = await openWithComposer();
-    conversation.controller.startReply(row(conversation, 1)!);
+    conversation.controller.setReplyTarget(row(conversation, 1)!);
     composer.setText('yes');
     await composer.sendText();
     expect(outbox.itemsForPartner(1, 7).map((item) => [item.body, item.replyToId])).toEqual([['yes', 1]]);
     expect(conversation.controller.view.replyTarget).toBeNull();
 
-    conversation.controller.startReply(row(conversation, 2)!);
+    conversation.controller.setReplyTarget(row(conversation, 2)!);
     composer.tray = await picker.lay('a.jpg');
     await files.delete(composer.tray[0].path);
     composer.setText('this');
