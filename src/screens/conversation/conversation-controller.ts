@@ -1,7 +1,7 @@
 import { ScreenController } from '@/components/screen-controller';
 import { messageId, type ChatMessage, type ChatPeer } from '@/services/chat/chat-records';
 import { isMuted, type ChatSettings } from '@/services/chat/chat-settings';
-import { asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
+import { asText, isJsonTrue } from '@/utils/json-read';
 
 import { ConversationContext } from './conversation-context';
 import { ConversationPoller } from './conversation-poller';
@@ -14,13 +14,6 @@ import type {
 import { ConversationState, type ConversationOverlay, type MessageMenuEntryKind } from './conversation-state';
 import { MessageActions } from './message-actions';
 import { ThreadLoader } from './thread-loader';
-
-/** What a failed edit puts back. */
-export interface EditUndo {
-  id: number;
-  body: string;
-  isEdited: boolean;
-}
 
 /** What the conversation screen draws, one picture per change. */
 export interface ConversationView {
@@ -127,7 +120,7 @@ export class ConversationController extends ScreenController {
     return () => {
       if (attachNumber !== this._attachCount || state.disposed) return;
       state.disposed = true;
-      this._ctx.composer?.stopTyping();
+      this._ctx.composer?.onBackground();
       offLifecycle();
       offOutbox();
       if (wakesAdded) {
@@ -277,7 +270,7 @@ export class ConversationController extends ScreenController {
     this._actions.openPartnerProfile();
   }
 
-  // ---- composer ---------------------------------------------------------------------------------
+  // ---- composer ----------------------------------------------------------------------------------
 
   /** The composer's text field and tray; the returned call lets go of them. */
   attachComposer(hooks: ConversationComposerHooks): () => void {
@@ -287,24 +280,37 @@ export class ConversationController extends ScreenController {
     };
   }
 
-  /** The partner's name a queued reply quotes. */
-  get replyPartnerName(): string {
+  /** The partner's full name as the conversation knows it; a queued reply quotes it. */
+  get partnerName(): string {
     const name = this.state.activePartner ? asText(this.state.activePartner.full_name) : null;
     return name || this.params.partnerName;
   }
-
-  startReply(message: ChatMessage): void {
-    if (this.state.isBlocked) return;
-    this.state.editTarget = null;
-    this.state.replyTarget = message;
-    this.changed();
-    this._ctx.composer?.focus();
+  get displayName(): string {
+    return this.view.displayName;
+  }
+  get blockedByMe(): boolean {
+    return this.state.blockedByMe;
+  }
+  get blockedByPeer(): boolean {
+    return this.state.blockedByPeer;
+  }
+  get unblocking(): boolean {
+    return this.state.unblocking;
+  }
+  get replyTarget(): ChatMessage | null {
+    return this.state.replyTarget;
+  }
+  get editTarget(): ChatMessage | null {
+    return this.state.editTarget;
   }
 
-  clearReplyTarget(): void {
-    if (!this.state.replyTarget) return;
-    this.state.replyTarget = null;
+  /** A reply started by a swipe, or ended; a reply closes an edit. */
+  setReplyTarget(message: ChatMessage | null): void {
+    if (message && this.state.isBlocked) return;
+    if (message) this.state.editTarget = null;
+    this.state.replyTarget = message;
     this.changed();
+    if (message) this._ctx.composer?.requestFocus();
   }
 
   clearEditTarget(): void {
@@ -313,60 +319,37 @@ export class ConversationController extends ScreenController {
     this.changed();
   }
 
-  /** What the composer last sent as the typing state; it keeps the poll quick. */
-  setTypingSent(sent: boolean): void {
-    this.state.typingSent = sent;
-  }
-
   /**
-   * A message is being queued: a local change, the reply it answers is done, the failure panel
-   * gives way to the pending row, and the list goes to its end.
+   * The composer changed a shown message (an edit saved, confirmed or undone): a local change,
+   * so a poll already on its way neither deletes nor edits.
    */
-  noteMessageQueued(): void {
+  updateMessage(id: number, update: (message: ChatMessage) => ChatMessage): void {
     const state = this.state;
+    if (!state.messages.some((m) => messageId(m) === id)) return;
     state.localVersion += 1;
-    state.needsFullReload = false;
-    state.replyTarget = null;
-    this._poller.markChatActivity();
+    state.messages = state.messages.map((m) => (messageId(m) === id ? update(m) : m));
     this.changed();
-    this._loader.scrollToBottom();
   }
 
-  /**
-   * An edit is being saved: shown at once, and the edit ends. Answers what to put back when the
-   * request fails, or null when no shown row has the id.
-   */
-  applyLocalEdit(id: number, body: string): EditUndo | null {
-    const state = this.state;
-    state.localVersion += 1;
-    state.editTarget = null;
-    const row = state.messages.find((m) => messageId(m) === id);
-    if (row) {
-      state.messages = state.messages.map((m) => (m === row ? { ...m, body, is_edited: true } : m));
-    }
-    this.changed();
-    return row ? { id, body: asText(row.body) ?? '', isEdited: isJsonTrue(row.is_edited) } : null;
-  }
-
-  /** The service took the edit; `message` is its edited copy, when the reply held one. */
-  confirmEdit(id: number, message: JsonMap | null): void {
-    const state = this.state;
-    if (!state.alive) return;
-    if (message) {
-      state.messages = state.messages.map((m) => (messageId(m) === id ? { ...message } : m));
-      this.changed();
-    }
+  persistThreadCache(): void {
     this._loader.persistThreadCache();
   }
 
-  /** The edit failed: the row gets back its text. */
-  revertEdit(undo: EditUndo): void {
+  /**
+   * A message is being queued: a local change, activity now, and the failure panel of a first load
+   * that failed gives way to the pending row.
+   */
+  noteLocalSend(): void {
     const state = this.state;
-    if (!state.alive) return;
-    state.messages = state.messages.map((m) =>
-      messageId(m) === undo.id ? { ...m, body: undo.body, is_edited: undo.isEdited } : m,
-    );
+    state.localVersion += 1;
+    state.needsFullReload = false;
+    this._poller.markChatActivity();
     this.changed();
+  }
+
+  /** The blocked notice's "Unblock". */
+  unblock(): void {
+    void this._actions.quickUnblock();
   }
 
   /** The composer's activity: typing or a send. `wakePoll` polls at once. */

@@ -79,7 +79,7 @@ describe('the poll timer', () => {
     const c = await openWith([msg(1)]);
     c.api.always('api/inbox/messages?after_id', { messages: [] });
     await c.clock.advance(100_000);
-    c.controller.setTypingSent(true);
+    c.composer.typingSent = true;
     await c.clock.advance(15_000); // the quiet delay armed before
     const before = polls(c).length;
     await c.clock.advance(10_000);
@@ -92,7 +92,7 @@ describe('the poll timer', () => {
     await c.clock.advance(2000);
     c.lifecycle.emit('paused');
     c.session.appInForeground = false;
-    expect(c.composer.calls).toContain('stopTyping');
+    expect(c.composer.calls).toContain('onBackground');
     held.resolve({ messages: [msg(2)] });
     await c.settle();
     expect(ids(c.controller.view.messages)).toEqual([1, 2]);
@@ -152,7 +152,7 @@ describe('the full reload', () => {
     await c.open();
     c.api.always('api/inbox/messages?after_id', { messages: [] });
     c.outbox.addPending(-5);
-    c.controller.noteMessageQueued();
+    c.controller.noteLocalSend();
     expect(c.controller.view.showFailurePanel).toBe(false);
     await c.clock.advance(2000);
     expect(polls(c).at(-1)!.query.after_id).toBe('0');
@@ -168,7 +168,7 @@ describe('merging a poll into the screen', () => {
     const c = await openWith([msg(1), msg(2)]);
     const held = c.api.hold('api/inbox/messages?after_id');
     await c.clock.advance(2000);
-    c.controller.noteMessageQueued();
+    c.controller.noteLocalSend();
     held.resolve({
       active_message_ids: [2],
       edited_by_id: { '2': { body: 'edited' } },

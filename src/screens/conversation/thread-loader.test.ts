@@ -181,7 +181,7 @@ describe('what the outbox confirms', () => {
 describe('a settings record', () => {
   it('clears typing, the tray, the reply, the edit and a recording when it says blocked', async () => {
     const c = await openWith([msg(1), msg(2, { is_mine: true })], { partner_typing: true });
-    c.controller.startReply(msg(1));
+    c.controller.setReplyTarget(msg(1));
     c.api.reply('api/inbox/messages?after_id', {
       chat_settings: { blocked_by_peer: true },
       partner_typing: true,
@@ -193,9 +193,7 @@ describe('a settings record', () => {
       replyTarget: null,
       editTarget: null,
     });
-    expect(c.composer.calls).toEqual(
-      expect.arrayContaining(['stopTyping', 'clearAttachments', 'cancelRecording']),
-    );
+    expect(c.composer.calls).toContain('onBlocked');
   });
 
   it('names the partner by the nickname, and by the name again when it is cleared', async () => {
@@ -270,38 +268,37 @@ describe('thread replies of the wrong shape', () => {
     expect(ids(cached.controller.view.rows)).toEqual([1]);
   });
 });
-
 describe('the composer’s changes', () => {
-  it('shows an edit at once, then the service’s copy, and keeps it from a poll already on its way', async () => {
+  it('an edit shown at once is kept from a poll already on its way, and the cache follows', async () => {
     const c = await openWith([msg(1, { is_mine: true, body: 'old' })]);
     const held = c.api.hold('api/inbox/messages?after_id');
     await c.clock.advance(2000);
-    const undo = c.controller.applyLocalEdit(1, 'new');
-    expect(undo).toEqual({ id: 1, body: 'old', isEdited: false });
+    c.controller.updateMessage(1, (m) => ({ ...m, body: 'new', is_edited: true }));
     expect(c.controller.view.messages[0]).toMatchObject({ body: 'new', is_edited: true });
-    held.resolve({ edited_by_id: { '1': { body: 'old' } } });
+    held.resolve({ edited_by_id: { '1': { body: 'old' } }, active_message_ids: [] });
     await c.settle();
     expect(c.controller.view.messages[0]).toMatchObject({ body: 'new' });
-    c.controller.confirmEdit(
-      1,
-      msg(1, { is_mine: true, body: 'new', is_edited: true, reactions: { total: 1 } }),
-    );
-    expect(c.controller.view.messages[0]).toMatchObject({ reactions: { total: 1 } });
+    c.controller.persistThreadCache();
     await c.settle();
     expect((c.api.cache.get(CACHE)!.messages as JsonMap[])[0]).toMatchObject({ body: 'new' });
   });
 
-  it('puts the old text back when the edit fails', async () => {
-    const c = await openWith([msg(1, { is_mine: true, body: 'old', is_edited: true })]);
-    const undo = c.controller.applyLocalEdit(1, 'new')!;
-    c.controller.revertEdit(undo);
-    expect(c.controller.view.messages[0]).toMatchObject({ body: 'old', is_edited: true });
+  it('changes nothing for an id the list does not show', async () => {
+    const c = await openWith([msg(1)]);
+    const version = c.state.localVersion;
+    c.controller.updateMessage(9, (m) => ({ ...m, body: 'x' }));
+    expect(c.state.localVersion).toBe(version);
   });
 
-  it('ends the reply when a message is queued', async () => {
-    const c = await openWith([msg(1)]);
-    c.controller.startReply(msg(1));
-    c.controller.noteMessageQueued();
-    expect(c.controller.view.replyTarget).toBeNull();
+  it('a reply started by a swipe ends an edit, and a blocked chat takes none', async () => {
+    const c = await openWith([msg(1, { is_mine: true })]);
+    c.controller.openMessageMenu(c.controller.view.messages[0]!);
+    await c.controller.chooseMenuEntry('edit');
+    c.controller.setReplyTarget(msg(1));
+    expect(c.controller.view).toMatchObject({ editTarget: null, replyTarget: { id: 1 } });
+
+    const blocked = await openWith([msg(1)], { chat_settings: { blocked_by_peer: true } });
+    blocked.controller.setReplyTarget(msg(1));
+    expect(blocked.controller.view.replyTarget).toBeNull();
   });
 });

@@ -306,10 +306,7 @@ export class ThreadLoader {
       state.partnerTyping = false;
       state.replyTarget = null;
       state.editTarget = null;
-      const composer = this._ctx.composer;
-      composer?.stopTyping();
-      composer?.clearAttachments();
-      composer?.cancelRecording();
+      this._ctx.composer?.onBlocked();
     }
     return before !== after;
   }

@@ -270,20 +270,18 @@ export function makeConversation({
   const composer = {
     texts: [] as string[],
     calls: [] as string[],
+    typingSent: false,
     setText(text: string) {
       this.texts.push(text);
     },
-    focus() {
-      this.calls.push('focus');
+    requestFocus() {
+      this.calls.push('requestFocus');
     },
-    stopTyping() {
-      this.calls.push('stopTyping');
+    onBlocked() {
+      this.calls.push('onBlocked');
     },
-    clearAttachments() {
-      this.calls.push('clearAttachments');
-    },
-    cancelRecording() {
-      this.calls.push('cancelRecording');
+    onBackground() {
+      this.calls.push('onBackground');
     },
   };
   const scroll = { distance: null as number | null, toEnd: 0, prepends: 0 };
