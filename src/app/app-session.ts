@@ -6,6 +6,7 @@ import type { LoginSession } from '@/screens/auth/login-form';
 import type { OnboardingSession } from '@/screens/auth/onboarding-form';
 import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
+import type { ComposerSession } from '@/components/chat/composer/composer-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
 import type { ConversationSession } from '@/screens/conversation/conversation-ports';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
@@ -25,6 +26,7 @@ export type AppApiClient = Pick<
   | 'authHeadersForUrl'
   | 'authMediaUrl'
   | 'serviceOrigin'
+  | 'uploadChunked'
   | 'saveToCache'
 >;
 
@@ -68,6 +70,7 @@ export type AppSession = AppFrameSession &
   ComponentSession &
   InboxSession &
   ChatSettingsSession &
+  ComposerSession &
   ConversationSession &
   DashboardSession &
   LoginSession &

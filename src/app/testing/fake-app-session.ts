@@ -23,6 +23,9 @@ export function fakeApiClient(): AppApiClient {
     cleanMediaUrl: () => null,
     authHeadersForUrl: () => ({}),
     authMediaUrl: () => null,
+    uploadChunked: async () => {
+      throw new ApiException('No internet connection.', 0, true);
+    },
     saveToCache: async () => {},
   };
 }

@@ -1,7 +1,7 @@
 import { ScreenController } from '@/components/screen-controller';
 import { messageId, type ChatMessage, type ChatPeer } from '@/services/chat/chat-records';
 import { isMuted, type ChatSettings } from '@/services/chat/chat-settings';
-import { asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
+import { asText, isJsonTrue } from '@/utils/json-read';
 
 import { ConversationContext } from './conversation-context';
 import { ConversationPoller } from './conversation-poller';
@@ -120,7 +120,7 @@ export class ConversationController extends ScreenController {
     return () => {
       if (attachNumber !== this._attachCount || state.disposed) return;
       state.disposed = true;
-      this._ctx.composer?.stopTyping();
+      this._ctx.composer?.onBackground();
       offLifecycle();
       offOutbox();
       if (wakesAdded) {
@@ -270,7 +270,7 @@ export class ConversationController extends ScreenController {
     this._actions.openPartnerProfile();
   }
 
-  // ---- composer ---------------------------------------------------------------------------------
+  // ---- composer ----------------------------------------------------------------------------------
 
   /** The composer's text field and tray; the returned call lets go of them. */
   attachComposer(hooks: ConversationComposerHooks): () => void {
@@ -280,24 +280,37 @@ export class ConversationController extends ScreenController {
     };
   }
 
-  /** The partner's name a queued reply quotes. */
-  get replyPartnerName(): string {
+  /** The partner's full name as the conversation knows it; a queued reply quotes it. */
+  get partnerName(): string {
     const name = this.state.activePartner ? asText(this.state.activePartner.full_name) : null;
     return name || this.params.partnerName;
   }
-
-  startReply(message: ChatMessage): void {
-    if (this.state.isBlocked) return;
-    this.state.editTarget = null;
-    this.state.replyTarget = message;
-    this.changed();
-    this._ctx.composer?.focus();
+  get displayName(): string {
+    return this.view.displayName;
+  }
+  get blockedByMe(): boolean {
+    return this.state.blockedByMe;
+  }
+  get blockedByPeer(): boolean {
+    return this.state.blockedByPeer;
+  }
+  get unblocking(): boolean {
+    return this.state.unblocking;
+  }
+  get replyTarget(): ChatMessage | null {
+    return this.state.replyTarget;
+  }
+  get editTarget(): ChatMessage | null {
+    return this.state.editTarget;
   }
 
-  clearReplyTarget(): void {
-    if (!this.state.replyTarget) return;
-    this.state.replyTarget = null;
+  /** A reply started by a swipe, or ended; a reply closes an edit. */
+  setReplyTarget(message: ChatMessage | null): void {
+    if (message && this.state.isBlocked) return;
+    if (message) this.state.editTarget = null;
+    this.state.replyTarget = message;
     this.changed();
+    if (message) this._ctx.composer?.requestFocus();
   }
 
   clearEditTarget(): void {
@@ -306,34 +319,37 @@ export class ConversationController extends ScreenController {
     this.changed();
   }
 
-  /** What the composer last sent as the typing state; it keeps the poll quick. */
-  setTypingSent(sent: boolean): void {
-    this.state.typingSent = sent;
+  /**
+   * The composer changed a shown message (an edit saved, confirmed or undone): a local change,
+   * so a poll already on its way neither deletes nor edits.
+   */
+  updateMessage(id: number, update: (message: ChatMessage) => ChatMessage): void {
+    const state = this.state;
+    if (!state.messages.some((m) => messageId(m) === id)) return;
+    state.localVersion += 1;
+    state.messages = state.messages.map((m) => (messageId(m) === id ? update(m) : m));
+    this.changed();
+  }
+
+  persistThreadCache(): void {
+    this._loader.persistThreadCache();
   }
 
   /**
-   * A message was queued: a local change, the failure panel gives way to the pending row, and the
-   * list goes to its end.
+   * A message is being queued: a local change, activity now, and the failure panel of a first load
+   * that failed gives way to the pending row.
    */
-  noteMessageQueued(): void {
-    this.state.localVersion += 1;
-    this.state.needsFullReload = false;
-    this._poller.markChatActivity();
-    this.changed();
-    this._loader.scrollToBottom();
-  }
-
-  /** An edit was sent; `message` is the service's edited copy, when its reply held one. */
-  noteEditSent(message: JsonMap | null): void {
+  noteLocalSend(): void {
     const state = this.state;
     state.localVersion += 1;
-    const id = message ? messageId(message) : 0;
-    if (id > 0) {
-      state.messages = state.messages.map((row) => (messageId(row) === id ? { ...row, ...message } : row));
-    }
-    state.editTarget = null;
+    state.needsFullReload = false;
+    this._poller.markChatActivity();
     this.changed();
-    if (id > 0) this._loader.persistThreadCache();
+  }
+
+  /** The blocked notice's "Unblock". */
+  unblock(): void {
+    void this._actions.quickUnblock();
   }
 
   /** The composer's activity: typing or a send. `wakePoll` polls at once. */

@@ -71,7 +71,7 @@ export class ConversationPoller {
     const state = this._state;
     return pollDelayMs(
       state.pollFailures,
-      state.typingSent || state.partnerTyping,
+      this._ctx.composer?.typingSent === true || state.partnerTyping,
       this._ctx.now - state.lastActivityAt,
     );
   }
@@ -88,7 +88,7 @@ export class ConversationPoller {
       if (this._state.alive) this.markChatActivity({ wakePoll: true });
       return;
     }
-    this._ctx.composer?.stopTyping();
+    this._ctx.composer?.onBackground();
     this.cancelTimer();
   }
 

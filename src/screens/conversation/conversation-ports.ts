@@ -124,16 +124,19 @@ export interface ConversationScroll {
 }
 
 /**
- * The composer's side of a conversation: the text field and what it holds. The conversation calls
- * these when an action ends editing or a block clears what was being written.
+ * The composer's side of a conversation: its text field, tray and typing signal. The conversation
+ * calls these when an action starts or ends editing, a block stops what was being written, or the
+ * app leaves the foreground.
  */
 export interface ConversationComposerHooks {
   setText(text: string): void;
-  focus(): void;
-  /** Sends "not typing" when "typing" was sent. */
-  stopTyping(): void;
-  clearAttachments(): void;
-  cancelRecording(): void;
+  requestFocus(): void;
+  /** Typing off, the photo tray emptied, a recording discarded; the text stays. */
+  onBlocked(): void;
+  /** Typing off. */
+  onBackground(): void;
+  /** The last typing state sent: while true the poll stays quick. Absent reads as false. */
+  readonly typingSent?: boolean;
 }
 
 export interface ConversationDeps {

@@ -68,8 +68,6 @@ export class ConversationState {
   chatSettings: ChatSettings = {};
   isMessageRequest = false;
   partnerTyping = false;
-  /** The last typing state the composer sent. */
-  typingSent = false;
   /** Raised on every local change, so a reply that went out before it deletes and edits nothing. */
   localVersion = 0;
   /** `after_id` of the next poll. */

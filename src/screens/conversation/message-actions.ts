@@ -150,14 +150,14 @@ export class MessageActions {
           state.editTarget = null;
           state.replyTarget = message;
           this._ctx.changed();
-          this._ctx.composer?.focus();
+          this._ctx.composer?.requestFocus();
           return;
         case 'edit':
           state.replyTarget = null;
           state.editTarget = message;
           this._ctx.changed();
           this._ctx.composer?.setText(asText(message.body) ?? '');
-          this._ctx.composer?.focus();
+          this._ctx.composer?.requestFocus();
           return;
         case 'copy':
           await this._ctx.deps.clipboard.setText(asText(message.body) ?? '');

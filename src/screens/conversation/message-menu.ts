@@ -1,6 +1,6 @@
 import { _resolveMessageImageUrls, type ChatMessage } from '@/services/chat/chat-records';
+import { readableMessageId } from '@/services/chat/chat-thread-cache';
 import { asText, isJsonTrue } from '@/utils/json-read';
-import { intOrNull } from '@/services/chat/chat-fields';
 
 import type { MessageMenu, MessageMenuEntry, PendingItemSheet } from './conversation-state';
 
@@ -59,14 +59,7 @@ export function buildMessageMenu(
   return { message, showReactions: !blocked, entries };
 }
 
-/** An id that cannot be read counts as none: the row is never acted on. */
-export function safeId(message: ChatMessage): number {
-  try {
-    return intOrNull(message, 'id') ?? 0;
-  } catch {
-    return 0;
-  }
-}
+export const safeId = readableMessageId;
 
 export function pendingSheetFor(message: ChatMessage): PendingItemSheet | null {
   const localId = safeId(message);

@@ -1,7 +1,10 @@
 import { isMessageExpired, sortByMessageId } from '@/services/chat/chat-message-window';
 import type { ChatPollFields } from '@/services/chat/chat-payloads';
+import { readableMessageId } from '@/services/chat/chat-thread-cache';
 import { messageId, reactionSummariesEqual, type ChatMessage } from '@/services/chat/chat-records';
 import { asText, isJsonTrue } from '@/utils/json-read';
+
+const DELIVERY_STATUSES = new Set(['sent', 'delivered', 'seen']);
 
 /** From this many listed ids on, the smallest of them bounds what the list covers. */
 export const FULL_WINDOW_IDS = 80;
@@ -93,18 +96,11 @@ export function mergePollMessages(
     patch((row, key) => {
       const entry = statuses[key];
       if (!entry) return null;
+      // A status word this app does not know leaves the one it shows.
+      const status = DELIVERY_STATUSES.has(entry.deliveryStatus) ? entry.deliveryStatus : '';
       const rowStatus = asText(row.delivery_status) ?? '';
-      if (
-        entry.isRead === isJsonTrue(row.is_read) &&
-        (entry.deliveryStatus === '' || entry.deliveryStatus === rowStatus)
-      ) {
-        return null;
-      }
-      return {
-        ...row,
-        is_read: entry.isRead,
-        ...(entry.deliveryStatus !== '' ? { delivery_status: entry.deliveryStatus } : {}),
-      };
+      if (entry.isRead === isJsonTrue(row.is_read) && (status === '' || status === rowStatus)) return null;
+      return { ...row, is_read: entry.isRead, ...(status !== '' ? { delivery_status: status } : {}) };
     });
   }
 
@@ -113,9 +109,9 @@ export function mergePollMessages(
   if (poll.messages.length > 0) {
     const known = new Set(work.map(messageId));
     for (const message of poll.messages) {
-      const id = messageId(message);
+      const id = readableMessageId(message);
       incomingTop = Math.max(incomingTop, id);
-      // Expired, deleted here, already shown or repeated in the same reply: no bubble.
+      // Expired, deleted here, without a readable id, already shown or repeated in the reply: no bubble.
       if (id <= 0 || known.has(id) || hiddenIds.has(id) || isMessageExpired(message, nowMs)) continue;
       known.add(id);
       fresh.push(message);

@@ -14,6 +14,7 @@ import { messageId, type ChatMessage } from '@/services/chat/chat-records';
 import { blockedByMe, blockedByPeer } from '@/services/chat/chat-settings';
 import {
   keepableServerMessages,
+  readableMessageId,
   readThreadCache,
   THREAD_ROUTE,
   threadQuery,
@@ -305,10 +306,7 @@ export class ThreadLoader {
       state.partnerTyping = false;
       state.replyTarget = null;
       state.editTarget = null;
-      const composer = this._ctx.composer;
-      composer?.stopTyping();
-      composer?.clearAttachments();
-      composer?.cancelRecording();
+      this._ctx.composer?.onBlocked();
     }
     return before !== after;
   }
@@ -340,18 +338,21 @@ export class ThreadLoader {
   }
 }
 
-/** Each confirmed message replaces the row with its id, or joins the list; ascending id after. */
+/**
+ * Each confirmed message replaces the row with its id, or joins the list; ascending id after. A
+ * confirmation without a readable server id shows no row.
+ */
 export function insertOrUpdateConfirmed(
   list: readonly ChatMessage[],
   confirmed: readonly JsonMap[],
 ): ChatMessage[] {
   const out = [...list];
   for (const message of confirmed) {
-    const copy = { ...message };
-    const id = messageId(copy);
-    const index = id > 0 ? out.findIndex((row) => messageId(row) === id) : -1;
-    if (index >= 0) out[index] = copy;
-    else out.push(copy);
+    const id = readableMessageId(message);
+    if (id <= 0) continue;
+    const index = out.findIndex((row) => messageId(row) === id);
+    if (index >= 0) out[index] = { ...message };
+    else out.push({ ...message });
   }
   return sortByMessageId(out);
 }

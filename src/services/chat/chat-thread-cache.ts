@@ -52,9 +52,18 @@ export async function writeThreadCache(
   }
 }
 
+/** A message id that cannot be read as a number counts as none: the row is never shown or acted on. */
+export function readableMessageId(message: ChatMessage): number {
+  try {
+    return messageId(message);
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * The server's rows a list may show: those with a server id, each id once (the first copy), none
- * expired and none the user deleted here. A reply that repeats or omits ids draws no extra bubble.
+ * expired and none the user deleted here. A reply that repeats, omits or garbles ids draws no extra bubble.
  */
 export function keepableServerMessages(
   messages: readonly ChatMessage[],
@@ -64,7 +73,7 @@ export function keepableServerMessages(
   const seen = new Set<number>();
   const out: ChatMessage[] = [];
   for (const message of messages) {
-    const id = messageId(message);
+    const id = readableMessageId(message);
     if (id <= 0 || seen.has(id) || hiddenIds.has(id) || isMessageExpired(message, nowMs)) continue;
     seen.add(id);
     out.push(message);

@@ -114,10 +114,13 @@ export class FakeConversationSession implements ConversationSession {
   readonly navCounts: JsonMap[] = [];
   readonly scaffoldMessengerKey = { show: (request: SnackbarRequest) => void this.snacks.push(request) };
 
-  constructor(readonly api: ScriptedApi) {}
+  constructor(
+    readonly api: ScriptedApi,
+    private readonly _client: ConversationSession['apiClient'] = api.client,
+  ) {}
 
   get apiClient() {
-    return this.api.client;
+    return this._client;
   }
   setActiveChatPartner(partnerId: number) {
     this.activeStack.push(partnerId);
@@ -244,11 +247,20 @@ export function ids(list: readonly JsonMap[]): unknown[] {
   return list.map((m) => m.id);
 }
 
-/** One conversation with every collaborator in memory. */
-export function makeConversation({ params = PARTNER }: { params?: ConversationParams } = {}) {
+/**
+ * One conversation with every collaborator in memory. `client` puts another API client (the real
+ * one over a scripted transport) in place of the scripted one; it is made with the test's clock.
+ */
+export function makeConversation({
+  params = PARTNER,
+  client,
+}: {
+  params?: ConversationParams;
+  client?: (clock: FakeClock) => ConversationSession['apiClient'];
+} = {}) {
   const clock = new FakeClock();
   const api = new ScriptedApi();
-  const session = new FakeConversationSession(api);
+  const session = new FakeConversationSession(api, client?.(clock));
   const outbox = new FakeConversationOutbox();
   const navigator = new FakeNavigator();
   const lifecycle = new MemoryLifecycle();
@@ -258,20 +270,18 @@ export function makeConversation({ params = PARTNER }: { params?: ConversationPa
   const composer = {
     texts: [] as string[],
     calls: [] as string[],
+    typingSent: false,
     setText(text: string) {
       this.texts.push(text);
     },
-    focus() {
-      this.calls.push('focus');
+    requestFocus() {
+      this.calls.push('requestFocus');
     },
-    stopTyping() {
-      this.calls.push('stopTyping');
+    onBlocked() {
+      this.calls.push('onBlocked');
     },
-    clearAttachments() {
-      this.calls.push('clearAttachments');
-    },
-    cancelRecording() {
-      this.calls.push('cancelRecording');
+    onBackground() {
+      this.calls.push('onBackground');
     },
   };
   const scroll = { distance: null as number | null, toEnd: 0, prepends: 0 };
