@@ -54,7 +54,15 @@ export async function buildBlankApp(root: string): Promise<{ dist: string; remov
       ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
       {
         cwd: dir,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' },
+        // The app's own export flags, so the comparison is of the code and not of the bundler.
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          NODE_ENV: 'production',
+        },
         maxBuffer: 16 * 1024 * 1024,
       },
     );

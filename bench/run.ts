@@ -1,23 +1,63 @@
 // Side-by-side benchmark of the web build against a blank Expo app of the same versions (figures
-// only, never pass/fail). Both are served the same way, gzipped from loopback, and launched in
-// turn in one Chromium, a new context per launch, at a phone's 390 × 844.
+// only, never pass/fail), on two profiles in one run: loopback, and a phone's processor and
+// network (4× CPU throttling, Fast 3G) through Chromium's DevTools protocol. Both apps are served
+// the same way, gzipped from loopback, and launched in turn at a phone's 390 × 844.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startService } from '../demo-service/src/main.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { openChapterNotes } from '../e2e/note-helpers.ts';
 import { signIn } from '../e2e/session-helpers.ts';
 import { BLANK_TEXT, buildBlankApp } from './blank-app.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const SIGN_IN_TEXT = 'Welcome back';
+const SHELL_TEXT = 'Your Subjects';
+const PDF_NOTE = { subject: 'Physics', chapter: 'Vectors', title: 'Vectors summary sheet' };
+const VIEWPORT = { width: 390, height: 844 };
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  return context.newPage();
+interface Profile {
+  name: string;
+  runs: number;
+  throttle: { cpuRate: number; latencyMs: number; downBytesPerS: number; upBytesPerS: number } | null;
+}
+
+const PROFILES: Profile[] = [
+  { name: 'loopback', runs: Number(process.env.BENCH_RUNS ?? 10), throttle: null },
+  {
+    name: 'phone: 4× CPU, Fast 3G (562.5 ms, 180,000 B/s down)',
+    runs: Number(process.env.BENCH_PHONE_RUNS ?? 5),
+    throttle: { cpuRate: 4, latencyMs: 562.5, downBytesPerS: 180_000, upBytesPerS: 84_375 },
+  },
+];
+
+const launchOptions = {
+  executablePath: chromiumPath(),
+  args: chromiumArgs,
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+};
+
+/** The profile's processor and network, and no HTTP cache: every launch fetches everything. */
+async function applyProfile(page: Page, profile: Profile): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const t = profile.throttle;
+  if (!t) return;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: t.latencyMs,
+    downloadThroughput: t.downBytesPerS,
+    uploadThroughput: t.upBytesPerS,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuRate });
 }
 
 type Shown = { text: string } | { selector: string };
@@ -45,53 +85,107 @@ async function timeTo(page: Page, url: string, shown: Shown): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { __shownAt?: number }).__shownAt ?? false,
     null,
-    { timeout: 30_000 },
+    { timeout: 120_000, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
 }
 
-async function coldText(browser: Browser, url: string, text: string): Promise<number> {
-  const page = await newPage(browser);
+async function coldText(browser: Browser, url: string, text: string, profile: Profile): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
+    const page = await context.newPage();
+    await applyProfile(page, profile);
     return await timeTo(page, url, { text });
   } finally {
-    await page.context().close();
+    await context.close();
   }
 }
 
-/** Signs in, then times a fresh load of the app with the HTTP cache off: a cold start that finds a session. */
-async function coldShell(browser: Browser, url: string): Promise<number> {
-  const first = await newPage(browser);
-  const context = first.context();
+/** A browser profile on disk with a signed-in session, as a phone keeps the app's storage. */
+async function signedInProfile(url: string): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions, viewport: VIEWPORT });
   try {
-    await first.goto(url);
-    await signIn(first, 'arin_k');
-    await first.waitForSelector('[role="tab"]', { timeout: 30_000 });
-    await first.close();
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    return await timeTo(page, url, { selector: '[role="tab"]' });
+    await page.goto(url);
+    await signIn(page, 'arin_k');
+    await page.getByText(SHELL_TEXT).first().waitFor({ timeout: 60_000 });
+  } finally {
+    await context.close();
+  }
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A relaunch of the browser on the signed-in profile, timed to the dashboard's content. */
+async function coldShell(profileDir: string, url: string, profile: Profile): Promise<number> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...launchOptions,
+    viewport: VIEWPORT,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await applyProfile(page, profile);
+    return await timeTo(page, url, { text: SHELL_TEXT });
   } finally {
     await context.close();
   }
 }
 
 /** Everything one cold load fetches until the text shows and the network goes quiet. */
-async function firstLoad(browser: Browser, url: string, text: string) {
-  const page = await newPage(browser);
+async function firstLoad(browser: Browser, url: string, text: string, profile: Profile) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await applyProfile(page, profile);
   const requests: Promise<number>[] = [];
   page.on('requestfinished', (request) =>
     requests.push(request.sizes().then((sizes) => sizes.responseBodySize)),
   );
   try {
-    await page.goto(url);
-    await page.getByText(text).first().waitFor({ timeout: 30_000 });
-    await page.waitForLoadState('networkidle');
+    await page.goto(url, { timeout: 120_000 });
+    await page.getByText(text).first().waitFor({ timeout: 120_000 });
+    await page.waitForLoadState('networkidle', { timeout: 120_000 });
     const sizes = await Promise.all(requests);
     return { requests: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0) };
   } finally {
-    await page.context().close();
+    await context.close();
+  }
+}
+
+const isPdfCode = (url: string) => /\/pdf-[0-9a-f]+\.js$|\/pdfjs\/pdf\.worker\.min\.js$/.test(url);
+
+/**
+ * A PDF note's first page: from the tap on the note to its first page drawn, and, in the same
+ * page and profile, the time to fetch the note file, pdf.js and its worker side by side.
+ */
+async function pdfFirstPage(context: BrowserContext, url: string, profile: Profile) {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.getByText(SHELL_TEXT).first().waitFor({ timeout: 60_000 });
+    await openChapterNotes(page, PDF_NOTE.subject, PDF_NOTE.chapter);
+    const fetched: { url: string; headers: Record<string, string> }[] = [];
+    page.on('request', (request) => {
+      const wanted = isPdfCode(request.url()) || request.url().includes('/api/notes/files/');
+      if (wanted) fetched.push({ url: request.url(), headers: request.headers() });
+    });
+    await applyProfile(page, profile);
+    const started = Date.now();
+    await page.getByRole('button', { name: PDF_NOTE.title, exact: true }).click();
+    await page.getByLabel('PDF page 1').waitFor({ timeout: 120_000 });
+    const firstPageMs = Date.now() - started;
+    const fetchMs = await page.evaluate(async (items) => {
+      const t0 = performance.now();
+      await Promise.all(
+        items.map(async (item) => {
+          const response = await fetch(item.url, { headers: item.headers, cache: 'no-store' });
+          await response.arrayBuffer();
+        }),
+      );
+      return performance.now() - t0;
+    }, fetched);
+    return { firstPageMs, fetchMs, files: fetched.length };
+  } finally {
+    await page.close();
   }
 }
 
@@ -105,45 +199,63 @@ const fmt = (values: number[]) =>
   `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`;
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 
+async function measure(profile: Profile, appUrl: string, blankUrl: string, profileDir: string) {
+  const browser = await chromium.launch(launchOptions);
+  try {
+    // One warm-up of each, so the first measured launch does not pay for Chromium's own start.
+    await coldText(browser, blankUrl, BLANK_TEXT, profile);
+    await coldText(browser, appUrl, SIGN_IN_TEXT, profile);
+    const blank: number[] = [];
+    const signInTimes: number[] = [];
+    const shell: number[] = [];
+    for (let i = 0; i < profile.runs; i++) {
+      blank.push(await coldText(browser, blankUrl, BLANK_TEXT, profile));
+      signInTimes.push(await coldText(browser, appUrl, SIGN_IN_TEXT, profile));
+      shell.push(await coldShell(profileDir, appUrl, profile));
+    }
+    const appLoad = await firstLoad(browser, appUrl, SIGN_IN_TEXT, profile);
+    const blankLoad = await firstLoad(browser, blankUrl, BLANK_TEXT, profile);
+    const notes = await chromium.launchPersistentContext(profileDir, {
+      ...launchOptions,
+      viewport: VIEWPORT,
+    });
+    const pdf: { firstPageMs: number; fetchMs: number }[] = [];
+    try {
+      for (let i = 0; i < Math.min(profile.runs, 5); i++)
+        pdf.push(await pdfFirstPage(notes, appUrl, profile));
+    } finally {
+      await notes.close();
+    }
+    const ratio = (values: number[]) => (median(values) / median(blank)).toFixed(2);
+    console.log(`\n== ${profile.name}`);
+    console.log(`blank app, first text:          ${fmt(blank)}`);
+    console.log(`sign-in screen, "${SIGN_IN_TEXT}":   ${fmt(signInTimes)}`);
+    console.log(`shell from a saved session, "${SHELL_TEXT}": ${fmt(shell)}`);
+    console.log(
+      `first-load transfer: ${kib(appLoad.bytes)} KiB in ${appLoad.requests} requests ` +
+        `(blank app: ${kib(blankLoad.bytes)} KiB in ${blankLoad.requests} requests)`,
+    );
+    console.log(`cold start, sign-in screen: ${ratio(signInTimes)}×`);
+    console.log(`cold start, shell from a saved session: ${ratio(shell)}×`);
+    const first = pdf.map((p) => p.firstPageMs);
+    const fetches = pdf.map((p) => p.fetchMs);
+    console.log(`pdf note, first page drawn: ${fmt(first)}; its bytes side by side: ${fmt(fetches)}`);
+    console.log(`pdf note, first page: ${(median(first) / median(fetches)).toFixed(2)}× its bytes' transfer`);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   console.log('building the blank app…');
   const blank = await buildBlankApp(ROOT);
   const app = await startService({ port: 0, webRoot: DIST });
   const blankSite = await startService({ port: 0, webRoot: blank.dist });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const saved = await signedInProfile(app.url);
   try {
-    // One warm-up of each, so the first measured launch does not pay for Chromium's own start.
-    await coldText(browser, blankSite.url, BLANK_TEXT);
-    await coldText(browser, app.url, SIGN_IN_TEXT);
-
-    const blankTimes: number[] = [];
-    const signInTimes: number[] = [];
-    const shellTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blankTimes.push(await coldText(browser, blankSite.url, BLANK_TEXT));
-      signInTimes.push(await coldText(browser, app.url, SIGN_IN_TEXT));
-      shellTimes.push(await coldShell(browser, app.url));
-    }
-    const appLoad = await firstLoad(browser, app.url, SIGN_IN_TEXT);
-    const blankLoad = await firstLoad(browser, blankSite.url, BLANK_TEXT);
-
-    console.log(`blank app, first text:          ${fmt(blankTimes)}`);
-    console.log(`sign-in screen, "${SIGN_IN_TEXT}":   ${fmt(signInTimes)}`);
-    console.log(`shell from a saved session:     ${fmt(shellTimes)}`);
-    console.log(
-      `first-load transfer: ${kib(appLoad.bytes)} KiB gzipped in ${appLoad.requests} requests ` +
-        `(blank app: ${kib(blankLoad.bytes)} KiB in ${blankLoad.requests} requests)`,
-    );
-    const ratio = (values: number[]) => (median(values) / median(blankTimes)).toFixed(2);
-    console.log(`cold start, sign-in screen: ${ratio(signInTimes)}× the blank app`);
-    console.log(`cold start, shell from a saved session: ${ratio(shellTimes)}× the blank app`);
+    for (const profile of PROFILES) await measure(profile, app.url, blankSite.url, saved.dir);
   } finally {
-    await browser.close();
+    await saved.remove();
     await app.close().catch(() => {});
     await blankSite.close().catch(() => {});
     await blank.remove();

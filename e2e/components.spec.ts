@@ -151,7 +151,11 @@ async function openQuestionPicture(page: Page, serviceUrl: string) {
   await page.getByRole('button', { name: /^(Start Test|Start Over)$/ }).click();
   const picture = page.getByTestId('practice-question-image');
   await expect(picture).toBeVisible({ timeout: 15_000 });
-  await picture.click();
+  // The message banner of an earlier test's text can slide in over the page as the tap lands.
+  await expect(async () => {
+    await picture.click();
+    await expect(page.getByTestId('lightbox-photo')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   return picture;
 }
 

@@ -7,3 +7,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The app fetches the later screens' icons beside their code; tests draw them from the start.
+beforeAll(() => require('@/components/icons/ZtIcon').loadMoreIcons());

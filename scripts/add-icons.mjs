@@ -1,5 +1,6 @@
 // Adds Material Design Icons to the app's icon registry from @mdi/js's path data:
 //   node scripts/add-icons.mjs bell-outline calendar
+//   node scripts/add-icons.mjs --first-screen eye      (an icon the sign-in screen draws)
 // Names are the icons' kebab-case names, as Paper and the screens spell them.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -8,7 +9,12 @@ import { fileURLToPath } from 'node:url';
 import * as mdiExports from '@mdi/js';
 
 const mdi = { ...mdiExports };
-const REGISTRY = fileURLToPath(new URL('../src/components/icons/icon-paths.ts', import.meta.url));
+const args = process.argv.slice(2);
+const firstScreen = args[0] === '--first-screen';
+const names = firstScreen ? args.slice(1) : args;
+const REGISTRY = fileURLToPath(
+  new URL(`../src/components/icons/${firstScreen ? 'icon-paths' : 'icon-paths-more'}.ts`, import.meta.url),
+);
 const BEGIN = '// BEGIN icons';
 const END = '// END icons';
 
@@ -22,7 +28,7 @@ for (const match of source.slice(start, end).matchAll(/^\s*'?([a-z0-9-]+)'?:\s+'
   entries.set(match[1], match[2]);
 }
 let failed = false;
-for (const name of process.argv.slice(2)) {
+for (const name of names) {
   const path = mdi[exportName(name)];
   if (typeof path !== 'string') {
     console.error(`no Material Design icon named "${name}"`);

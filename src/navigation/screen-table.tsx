@@ -6,7 +6,9 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { SplashScreen } from '@/app/SplashScreen';
+import { loadMoreIcons } from '@/components/icons/ZtIcon';
 import { lazyScreen, type LazyScreen } from '@/components/lazy-screen';
+import { sessionServicesReady } from '@/services/session/deferred-session-services';
 import type {
   DashboardScreenProps,
   FriendsScreenProps,
@@ -18,7 +20,17 @@ import type {
 import type { PageName } from './routes';
 import type { AppScreenProps } from './use-app-navigation';
 
-const pages = () => import('./signed-in-pages');
+/** A later screen's chunk, fetched side by side with the icons it draws. */
+function withIcons<T>(load: Promise<T>): Promise<T> {
+  return Promise.all([load, loadMoreIcons()]).then(([loaded]) => loaded);
+}
+
+/** A signed-in chunk, fetched side by side with the session managers' code it uses and its icons. */
+function withManagers<T>(load: Promise<T>): Promise<T> {
+  return Promise.all([withIcons(load), sessionServicesReady()]).then(([loaded]) => loaded);
+}
+
+const pages = () => withManagers(import('./signed-in-pages'));
 
 function Loading() {
   return (
@@ -31,7 +43,11 @@ function Loading() {
 /** What the home route shows besides the sign-in screen and the splash. */
 export const HomeScreens = {
   MainShell: lazyScreen(
-    () => import('@/screens/main_shell/MainShell').then((m) => m.loadMainShell()),
+    // With the tab it opens on, requested side by side, so its first frame is not an empty page.
+    () =>
+      withManagers(
+        Promise.all([import('@/screens/main_shell/MainShell'), TabScreens.Dashboard.preload()]),
+      ).then(([m]) => m.MainShell),
     SplashScreen,
   ),
   // Onboarding comes signed in, just before the shell, and shares its app bar with the signed-in pages.
@@ -53,10 +69,10 @@ function page<K extends PageName>(load: () => Promise<ComponentType<AppScreenPro
 
 /** Every page of the root stack above the home, by route. */
 export const PageScreens: { [K in PageName]: LazyScreen<AppScreenProps<K>> } = {
-  Register: page(() => import('@/screens/auth/RegisterScreen').then((m) => m.RegisterScreen)),
+  Register: page(() => withIcons(import('@/screens/auth/RegisterScreen')).then((m) => m.RegisterScreen)),
   PostDetail: page(() => pages().then((m) => m.PostDetailPlaceholder)),
   Profile: page(() => pages().then((m) => m.ProfilePlaceholder)),
-  Chat: page(() => pages().then((m) => m.ChatPlaceholder)),
+  Chat: page(() => pages().then((m) => m.ConversationScreen)),
   ChatSettings: page(() => pages().then((m) => m.ChatSettingsScreen)),
   Subject: page(() => pages().then((m) => m.SubjectScreen)),
   Chapter: page(() => pages().then((m) => m.ChapterScreen)),

@@ -9,11 +9,8 @@ export {
 } from '@/screens/main_shell/tab-placeholders';
 export { OnboardingScreen } from '@/screens/auth/OnboardingScreen';
 export { ChatSettingsScreen } from '@/screens/inbox/ChatSettingsScreen';
-export {
-  ChatPlaceholder,
-  PostDetailPlaceholder,
-  ProfilePlaceholder,
-} from '@/screens/targets/TargetPlaceholderScreens';
+export { PostDetailPlaceholder, ProfilePlaceholder } from '@/screens/targets/TargetPlaceholderScreens';
+export { ConversationScreen } from '@/screens/conversation/ConversationScreen';
 export { default as SubjectScreen } from '@/screens/study/SubjectScreen';
 export { default as ChapterScreen } from '@/screens/study/ChapterScreen';
 export { default as PracticeScreen } from '@/screens/study/PracticeScreen';

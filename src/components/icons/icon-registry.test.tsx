@@ -5,7 +5,8 @@ import * as mdi from '@mdi/js';
 import { render } from '@testing-library/react-native';
 
 import { FALLBACK_ICON_PATH, ICON_PATHS } from './icon-paths';
-import { iconPath, ZtIcon } from './ZtIcon';
+import { MORE_ICON_PATHS } from './icon-paths-more';
+import { iconPath, loadMoreIcons, ZtIcon } from './ZtIcon';
 
 const SRC = path.resolve(__dirname, '../..');
 
@@ -31,14 +32,33 @@ function namesIn(source: string): string[] {
 const mdiName = (name: string) =>
   'mdi' + name.replace(/(^|-)([a-z0-9])/g, (_m, _d, c: string) => c.toUpperCase());
 
+const ALL_PATHS = { ...MORE_ICON_PATHS, ...ICON_PATHS };
+// What draws before any chunk has arrived: the sign-in screen, its error page and messages.
+const FIRST_SCREEN_FILES = [
+  'screens/auth/LoginScreen.tsx',
+  'screens/auth/AuthParts.tsx',
+  'components/ErrorPage.tsx',
+  'components/ZtSnackbarHost.tsx',
+];
+
 describe('icon registry', () => {
+  beforeAll(() => loadMoreIcons());
+
+  it("holds the first screen's icons in the first script", () => {
+    const missing = FIRST_SCREEN_FILES.flatMap((file) =>
+      namesIn(readFileSync(path.join(SRC, file), 'utf8')).filter((name) => !Object.hasOwn(ICON_PATHS, name)),
+    );
+    expect(missing).toEqual([]);
+    expect(Object.keys(ICON_PATHS).filter((name) => Object.hasOwn(MORE_ICON_PATHS, name))).toEqual([]);
+  });
+
   it('has every icon name the screens write literally', () => {
     const files = (readdirSync(SRC, { recursive: true }) as string[]).filter(
       (file) => file.endsWith('.tsx') && !file.endsWith('.test.tsx'),
     );
     const missing = files.flatMap((file) =>
       namesIn(readFileSync(path.join(SRC, file), 'utf8'))
-        .filter((name) => !Object.hasOwn(ICON_PATHS, name))
+        .filter((name) => !Object.hasOwn(ALL_PATHS, name))
         .map((name) => `${name} (src/${file})`),
     );
     expect(missing).toEqual([]);
@@ -56,7 +76,7 @@ describe('icon registry', () => {
   });
 
   it('holds the published Material Design path of each name', () => {
-    const wrong = Object.entries(ICON_PATHS)
+    const wrong = Object.entries(ALL_PATHS)
       .filter(([name, d]) => (mdi as Record<string, string>)[mdiName(name)] !== d)
       .map(([name]) => name);
     expect(wrong).toEqual([]);
@@ -65,9 +85,19 @@ describe('icon registry', () => {
   it('draws the fallback for a name it lacks instead of failing', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     expect(iconPath('no-such-icon')).toBe(FALLBACK_ICON_PATH);
+    expect(iconPath('chat')).toBe(MORE_ICON_PATHS.chat);
     expect(iconPath('toString')).toBe(FALLBACK_ICON_PATH);
     await expect(render(<ZtIcon name="no-such-icon" size={24} testID="icon" />)).resolves.toBeDefined();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"no-such-icon"'));
     warn.mockRestore();
+  });
+
+  it("leaves the place blank until the other screens' icons arrive", () => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./ZtIcon') as typeof import('./ZtIcon');
+      expect(fresh.iconPath('chat')).toBeNull();
+      expect(fresh.iconPath('eye')).toBe(ICON_PATHS.eye);
+    });
   });
 });

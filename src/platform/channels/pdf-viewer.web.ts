@@ -2,6 +2,7 @@ import type { FileStore } from '../files.types';
 import type { HttpTransport } from '../http.types';
 import { saveDownload } from '../save-download.web';
 import { PDF_CACHE_FOLDER, type PdfViewerSide } from './pdf-viewer.types';
+import { startPdfWorker } from './pdfjs-worker';
 
 export interface PdfViewerDeps {
   http: HttpTransport;
@@ -31,7 +32,13 @@ export function createPdfViewer(deps: PdfViewerDeps): PdfViewerSide {
     return side;
   };
   return {
-    preparePdf: async (request) => (await load()).preparePdf(request),
+    preparePdf: async (request) => {
+      // pdf.js, its worker and the viewer's code are asked for at once, beside the note's file:
+      // the first page then waits for the slowest of them, not for all of them in a row.
+      startPdfWorker();
+      import('pdfjs-dist').catch(() => {});
+      return (await load()).preparePdf(request);
+    },
     renderPage: async (filePath, pageIndex, widthPx) =>
       (await load()).renderPage(filePath, pageIndex, widthPx),
     closePdf: async (filePath) => {

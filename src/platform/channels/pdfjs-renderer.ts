@@ -1,4 +1,5 @@
 import type { PdfDocumentHandle, PdfRenderer } from './pdf-viewer.types';
+import { pdfWorkerOptions } from './pdfjs-worker';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -8,7 +9,7 @@ let pdfjsPromise: Promise<PdfJs> | null = null;
 function loadPdfJs(): Promise<PdfJs> {
   pdfjsPromise ??= import('pdfjs-dist')
     .then((pdfjs) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.js';
+      Object.assign(pdfjs.GlobalWorkerOptions, pdfWorkerOptions());
       return pdfjs;
     })
     .catch((error: unknown) => {

@@ -55,8 +55,11 @@ export function conversationDeps(
     clock: systemClock,
     lifecycle: appLifecycle,
     clipboard: systemClipboard,
-    mediaCache: { preload: (url, kind) => InboxMediaCache.instance.preload(url, kind) },
-    avatars: { preload: (url) => AvatarCacheManager.instance.preload(url, client as ApiClient) },
+    // Preloads are only a head start: a cache not set up yet must not stop the chat from opening.
+    mediaCache: { preload: (url, kind) => headStart(() => InboxMediaCache.instance.preload(url, kind)) },
+    avatars: {
+      preload: (url) => headStart(() => AvatarCacheManager.instance.preload(url, client as ApiClient)),
+    },
     downloads: {
       downloadOne: (isVideo, url) => MediaDownloader.downloadWithFeedback(downloadContext, isVideo, url),
       downloadMany: (urls) => MediaDownloader.downloadManyWithFeedback(downloadContext, urls),
@@ -69,4 +72,12 @@ export function conversationDeps(
       cancelItem: (localId) => outbox.cancelItem(localId),
     },
   };
+}
+
+function headStart(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Nothing is lost: the picture or clip is fetched when it is shown.
+  }
 }

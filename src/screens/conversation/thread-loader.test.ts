@@ -268,3 +268,37 @@ describe('thread replies of the wrong shape', () => {
     expect(ids(cached.controller.view.rows)).toEqual([1]);
   });
 });
+describe('the composer’s changes', () => {
+  it('an edit shown at once is kept from a poll already on its way, and the cache follows', async () => {
+    const c = await openWith([msg(1, { is_mine: true, body: 'old' })]);
+    const held = c.api.hold('api/inbox/messages?after_id');
+    await c.clock.advance(2000);
+    c.controller.updateMessage(1, (m) => ({ ...m, body: 'new', is_edited: true }));
+    expect(c.controller.view.messages[0]).toMatchObject({ body: 'new', is_edited: true });
+    held.resolve({ edited_by_id: { '1': { body: 'old' } }, active_message_ids: [] });
+    await c.settle();
+    expect(c.controller.view.messages[0]).toMatchObject({ body: 'new' });
+    c.controller.persistThreadCache();
+    await c.settle();
+    expect((c.api.cache.get(CACHE)!.messages as JsonMap[])[0]).toMatchObject({ body: 'new' });
+  });
+
+  it('changes nothing for an id the list does not show', async () => {
+    const c = await openWith([msg(1)]);
+    const version = c.state.localVersion;
+    c.controller.updateMessage(9, (m) => ({ ...m, body: 'x' }));
+    expect(c.state.localVersion).toBe(version);
+  });
+
+  it('a reply started by a swipe ends an edit, and a blocked chat takes none', async () => {
+    const c = await openWith([msg(1, { is_mine: true })]);
+    c.controller.openMessageMenu(c.controller.view.messages[0]!);
+    await c.controller.chooseMenuEntry('edit');
+    c.controller.setReplyTarget(msg(1));
+    expect(c.controller.view).toMatchObject({ editTarget: null, replyTarget: { id: 1 } });
+
+    const blocked = await openWith([msg(1)], { chat_settings: { blocked_by_peer: true } });
+    blocked.controller.setReplyTarget(msg(1));
+    expect(blocked.controller.view.replyTarget).toBeNull();
+  });
+});

@@ -47,12 +47,6 @@ function BarTouchable({ key, route: _route, ...props }: BarTouchableProps) {
   return <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />;
 }
 
-/** Fetches the shell with the tab it opens on, so its first frame is not an empty page. */
-export async function loadMainShell(): Promise<typeof MainShell> {
-  await TabScreens.Dashboard.preload();
-  return MainShell;
-}
-
 /** The signed-in home: five tabs, each built on its first visit and then kept alive. */
 export function MainShell() {
   const auth = useAuthNoListen();

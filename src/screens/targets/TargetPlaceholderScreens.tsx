@@ -1,5 +1,5 @@
-// Pages that links, banners and shares open. Their own screens come with the feed, profile and
-// conversation sections; until then each shows where it leads, with a way back.
+// Pages that links, banners and shares open. Their own screens come with the feed and profile
+// sections; until then each shows where it leads, with a way back.
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -56,32 +56,6 @@ export function ProfilePlaceholder({ route, navigation }: Props<'Profile'>) {
       icon="account-outline"
       onBack={navigation.goBack}
       testID={`target-profile-${userId ?? 'own'}`}
-    />
-  );
-}
-
-export function ChatPlaceholder({ route, navigation }: Props<'Chat'>) {
-  const { partnerId, partnerName, partnerAvatarUrl, partnerOnline, partnerActiveShort } = route.params;
-  return (
-    <TargetPage
-      title={partnerName || 'Chat'}
-      detail="Conversation"
-      icon="chat-outline"
-      onBack={navigation.goBack}
-      testID={`target-chat-${partnerId}`}
-      // The conversation's own settings page is ready before the conversation itself.
-      action={{
-        icon: 'information-outline',
-        label: 'Chat settings',
-        onPress: () =>
-          navigation.navigate('ChatSettings', {
-            partnerId,
-            partnerName,
-            partnerAvatarUrl,
-            partnerOnline,
-            partnerActiveShort: partnerActiveShort ?? null,
-          }),
-      }}
     />
   );
 }

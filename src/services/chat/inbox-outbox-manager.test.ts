@@ -212,6 +212,18 @@ describe('loading the stored queue', () => {
       expect(env.manager.itemsForUser(ME).map((item) => item.body)).toEqual(bodies);
     });
 
+    test('a first save killed half-way keeps only the copies its text names', async () => {
+      // The journal's save never landed, so nothing in it was acknowledged; a copy it does not
+      // name belongs to no item that could come back, and must not stay forever.
+      const env = setup();
+      for (const n of [1, 2, 3]) await env.files.writeBytes(photo(n), new Uint8Array([n]));
+      const cut = whole.indexOf(photo(2)) + photo(2).length + 5;
+      env.preferences.values.set(OUTBOX_JOURNAL_KEY, whole.slice(0, cut));
+      await env.manager.init();
+      await env.manager.enqueueText(env.api, 'after the sweep', ME, PARTNER, 'L');
+      expect(env.mediaFiles().sort()).toEqual([photo(1), photo(2)]);
+    });
+
     test('a value that reads whole is not kept aside', async () => {
       const env = setup();
       env.preferences.values.set(OUTBOX_PREFS_KEY, whole);

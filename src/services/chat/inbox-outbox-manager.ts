@@ -185,7 +185,7 @@ export class InboxOutboxManager extends ChangeNotifier {
       return;
     }
     const clears = this._clears;
-    const { items: stored, clean } = await this._store.load(this._clock.now());
+    const { items: stored, unreadable } = await this._store.load(this._clock.now());
     if (stored.length > 0 && clears === this._clears) {
       this._queue.splice(0, this._queue.length, ...stored);
       this._storedIds = new Set(stored.map((item) => item.clientMsgId));
@@ -195,9 +195,10 @@ export class InboxOutboxManager extends ChangeNotifier {
       this._lastLocalIdMicros = Math.max(this._lastLocalIdMicros, Math.abs(item.localId));
       this._takenIds.add(item.clientMsgId);
     }
-    // After a torn read a copy may belong to an item we could not read: keep every copy. The sweep
-    // is not awaited: nothing on the first screen needs it done.
-    if (clean) this._store.startOrphanSweep(this._queue, this._clock.now());
+    // After a torn read a copy may belong to an item we could not read whole: keep every copy its
+    // text names, and every copy when nothing could be read. Not awaited: the first screen needs
+    // none of it.
+    if (unreadable) this._store.startOrphanSweep(this._queue, this._clock.now(), unreadable);
     this._loaded = true;
     this._initFuture = null;
     this.notifyListeners();

@@ -17,6 +17,11 @@ export interface LoadedQueue {
   items: OutboxItem[];
   /** False when the stored value could not be read whole: media may belong to items we lost. */
   clean: boolean;
+  /**
+   * The stored texts that did not read whole: a copy named anywhere in them may belong to an item
+   * we lost. Null when every copy must be kept (the store could not be read, or lost items).
+   */
+  unreadable: string[] | null;
 }
 
 /** The extension of a media copy: the source's, cleaned to 1..5 of a-z and 0-9, else the default. */
@@ -66,7 +71,7 @@ export class OutboxStore {
       journal = await this._prefs.getString(OUTBOX_JOURNAL_KEY);
       main = await this._prefs.getString(OUTBOX_PREFS_KEY);
     } catch {
-      return { items: [], clean: false };
+      return { items: [], clean: false, unreadable: null };
     }
     const fromJournal = isBlank(journal) ? null : readJsonListLeniently(journal!);
     // A whole journal is the newest queue; a torn one was a save in progress, so the main key
@@ -75,13 +80,20 @@ export class OutboxStore {
       // A kill between the two keys left the main key behind. Until it holds the journal's queue
       // too, a kill inside the next journal write would leave no whole copy.
       if (main !== journal) await this._prefs.setString(OUTBOX_PREFS_KEY, journal!).catch(() => {});
-      return { items: toItems(fromJournal.elements, nowMs), clean: true };
+      return { items: toItems(fromJournal.elements, nowMs), clean: true, unreadable: [] };
     }
+    // A torn journal is a save that never landed, so nothing in it was acknowledged: only copies it
+    // names are kept for it. A torn main key may have held acknowledged items: keep every copy.
+    const unreadable = fromJournal ? [journal!] : [];
     if (fromJournal) await this._keepAside(journal!);
-    if (isBlank(main)) return { items: [], clean: fromJournal === null };
+    if (isBlank(main)) return { items: [], clean: fromJournal === null, unreadable };
     const fromMain = readJsonListLeniently(main!);
     if (!fromMain.clean) await this._keepAside(main!);
-    return { items: toItems(fromMain.elements, nowMs), clean: fromMain.clean };
+    return {
+      items: toItems(fromMain.elements, nowMs),
+      clean: fromMain.clean && fromJournal === null,
+      unreadable: fromMain.clean ? unreadable : null,
+    };
   }
 
   private async _keepAside(text: string): Promise<void> {
@@ -162,12 +174,12 @@ export class OutboxStore {
    * Starts removing our copies that no queued item uses (left over from a crash) and returns at
    * once; copies made from now on wait until it is done.
    */
-  startOrphanSweep(queue: readonly OutboxItem[], nowMs: number): void {
+  startOrphanSweep(queue: readonly OutboxItem[], nowMs: number, namedIn: readonly string[] = []): void {
     const kept = new Set(queue.flatMap((item) => item.allLocalFilePaths.map((path) => joinPath(path))));
-    this._sweep = this._sweep.then(() => this._removeOrphans(kept, nowMs));
+    this._sweep = this._sweep.then(() => this._removeOrphans(kept, namedIn, nowMs));
   }
 
-  private async _removeOrphans(kept: Set<string>, nowMs: number): Promise<void> {
+  private async _removeOrphans(kept: Set<string>, namedIn: readonly string[], nowMs: number): Promise<void> {
     try {
       const names = await this._files.list(OUTBOX_MEDIA_DIR);
       // Another instance over the same store may have queued items since this one loaded; read
@@ -179,8 +191,9 @@ export class OutboxStore {
       }
       for (const name of names) {
         const path = joinPath(OUTBOX_MEDIA_DIR, name);
-        if (name.startsWith(OUTBOX_MEDIA_PREFIX) && !kept.has(path))
-          await this._files.delete(path).catch(() => {});
+        // Our copies' names are made of plain parts, so they stand unescaped in stored text.
+        const named = kept.has(path) || namedIn.some((text) => text.includes(name));
+        if (name.startsWith(OUTBOX_MEDIA_PREFIX) && !named) await this._files.delete(path).catch(() => {});
       }
     } catch {
       // Leftovers are tried again at the next start.

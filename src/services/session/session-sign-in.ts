@@ -214,8 +214,9 @@ export class SessionSignIn {
     await this._deps.tokens.clearToken();
     hooks.syncNativeState();
     await this._deps.snapshot.clear();
-    await this._deps.wipe.forgetCacheOwner();
+    // The owner goes last: a start that finds none takes the device for wiped.
     await this._deps.wipe.wipeUserData();
+    await this._deps.wipe.forgetCacheOwner();
     // A banner of the ended session must not stay over the sign-in screen.
     this._deps.messenger.hide();
     hooks.notify();

@@ -4,7 +4,7 @@ import { ChannelNames } from '@/platform/method-channel';
 
 import { ApiClient } from '@/services/api/api-client';
 import { BEARER_TOKEN_KEY, SecureTokenStore } from './secure-token-store';
-import { SNAPSHOT_KEYS, THEME_KEY } from './session-keys';
+import { CACHE_OWNER_KEY, SNAPSHOT_KEYS, THEME_KEY } from './session-keys';
 import { SessionSnapshot } from './session-snapshot';
 import { SessionStartup, STARTUP_STEP_LIMIT_MS, type StartupHooks } from './session-startup';
 import { SessionState } from './session-state';
@@ -142,6 +142,7 @@ describe('a signed-out start', () => {
     ['the service is away', false, stored],
   ])('%s: the configuration shown is kept past the wipe', async (_, online, expected) => {
     const { platform, state, apiClient, run } = setup();
+    await platform.preferences.setString(CACHE_OWNER_KEY, '7');
     await apiClient._saveToCache('api/config', stored);
     platform.http.setHandler((request) =>
       online && request.url.includes('api/config') ? { status: 200, json: fresh } : { fail: 'network' },
@@ -158,14 +159,42 @@ describe('a signed-out start', () => {
       if (request.url.includes('api/config')) askedAt.push(platform.clock.now());
       return { status: 200, json: fresh };
     });
-    let outboxOpenAt = 0;
-    services.outbox.init = async () => {
+    await platform.preferences.setString(CACHE_OWNER_KEY, '7');
+    let outboxClearedAt = 0;
+    services.outbox.clearAll = async () => {
       await delay(platform.clock, 1000);
-      outboxOpenAt = platform.clock.now();
+      outboxClearedAt = platform.clock.now();
     };
     await run();
     expect(askedAt).toHaveLength(1);
-    expect(askedAt[0]).toBeLessThan(outboxOpenAt);
+    expect(askedAt[0]).toBeLessThan(outboxClearedAt);
     expect(state).toMatchObject({ isBootstrapping: false, config: fresh });
+  });
+
+  test.each([
+    ['no user left data here', null, []],
+    ['a user left data here', '7', ['avatars', 'media', 'outbox', 'practice']],
+    // A kill during a sign-out's wipe leaves the owner behind, so the wipe is done again.
+    ['the owner cannot be read', 'unreadable', ['avatars', 'media', 'outbox', 'practice']],
+  ])('%s: the stores are wiped only under a recorded owner', async (_name, owner, wiped) => {
+    const { platform, services, run } = setup();
+    const touched: string[] = [];
+    if (owner === 'unreadable') {
+      const read = platform.preferences.getString.bind(platform.preferences);
+      platform.preferences.getString = (key) =>
+        key === CACHE_OWNER_KEY ? Promise.reject(new Error('store failed')) : read(key);
+    } else if (owner) await platform.preferences.setString(CACHE_OWNER_KEY, owner);
+    const track = (name: string) => async () => void touched.push(name);
+    services.avatars.clearAll = track('avatars');
+    services.mediaCache.clearAll = track('media');
+    services.outbox.clearAll = track('outbox');
+    services.outbox.init = track('outbox init');
+    services.practice.clear = track('practice');
+    services.practice.init = track('practice init');
+    await run();
+    expect(touched.sort()).toEqual(wiped);
+    expect(await platform.preferences.getString(CACHE_OWNER_KEY).catch(() => 'unreadable')).toBe(
+      owner === 'unreadable' ? 'unreadable' : null,
+    );
   });
 });

@@ -49,7 +49,7 @@ export interface SessionStartupDeps {
   services: Pick<SessionServices, 'practice' | 'outbox' | 'mediaCache'>;
   tokens: Pick<SessionTokens, 'fetchMe' | 'persistMediaTokenFromPayload'>;
   snapshot: Pick<SessionSnapshot, 'restore' | 'clear' | 'applyMePayload' | 'persist'>;
-  wipe: Pick<UserDataWipe, 'wipeUserData' | 'recordCacheOwner' | 'forgetCacheOwner'>;
+  wipe: Pick<UserDataWipe, 'wipeUserData' | 'recordCacheOwner' | 'forgetCacheOwner' | 'readCacheOwner'>;
   hooks: StartupHooks;
 }
 
@@ -85,14 +85,19 @@ export class SessionStartup {
         signedIn(read) ? null : this._fetchSignedOutConfig(),
       );
       // Nothing here depends on another: the reads run together, and the splash waits for the slowest.
-      const [, , read, theme, cachedConfig] = await Promise.all([
-        cap(services.practice.init(), undefined),
-        cap(services.outbox.init(), undefined),
+      // The stored chat and practice queues matter only to a session: a signed-out start does not
+      // fetch their code.
+      const storesRead = tokenRead.then(async (read) => {
+        if (!signedIn(read)) return;
+        void services.mediaCache.init().catch(() => {});
+        await Promise.all([cap(services.practice.init(), undefined), cap(services.outbox.init(), undefined)]);
+      });
+      const [, read, theme, cachedConfig] = await Promise.all([
+        storesRead,
         tokenRead,
         cap(this._deps.preferences.getString(THEME_KEY), null),
         cap(apiClient.getCached('api/config'), null),
       ]);
-      void services.mediaCache.init().catch(() => {});
       hooks.connect();
 
       if (theme === 'dark' || theme === 'light') {
@@ -172,10 +177,16 @@ export class SessionStartup {
     // The fetch runs beside the wipe; its reply is kept only once the wipe is done (a reply saved
     // before would go with the cleared cache).
     if (wipe) {
+      // A user's data is only ever kept under a recorded owner, and the owner is forgotten only
+      // after the wipe: without one there is nothing to wipe, and the chat and practice stores'
+      // code need not be fetched for a first sign-in. A store that does not answer counts as one.
       await Promise.all([
         cap(this._deps.snapshot.clear(), undefined),
-        cap(this._deps.wipe.wipeUserData(), undefined),
-        cap(this._deps.wipe.forgetCacheOwner(), undefined),
+        cap(this._deps.wipe.readCacheOwner(), -1).then(async (owner) => {
+          if (owner === 0) return;
+          await cap(this._deps.wipe.wipeUserData(), undefined);
+          await cap(this._deps.wipe.forgetCacheOwner(), undefined);
+        }),
       ]);
     }
     const reply = await fetched;

@@ -40,8 +40,14 @@ export class UserDataWipe {
     }
   }
 
+  /** The recorded owner's id: 0 when none is recorded, -1 when the store cannot say. */
   async readCacheOwner(): Promise<number> {
-    const stored = await this._deps.preferences.getString(CACHE_OWNER_KEY).catch(() => null);
+    let stored: string | null;
+    try {
+      stored = await this._deps.preferences.getString(CACHE_OWNER_KEY);
+    } catch {
+      return -1;
+    }
     const parsed = stored === null ? NaN : Number.parseInt(stored, 10);
     return Number.isFinite(parsed) ? parsed : 0;
   }
