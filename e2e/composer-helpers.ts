@@ -91,6 +91,10 @@ export async function readerAs(serviceUrl: string, username: string) {
       const reply = await fetch(`${serviceUrl}/api/inbox?with=${partnerId}`, { headers });
       return ((await reply.json()) as { messages: Record<string, unknown>[] }).messages;
     },
+    async partnerTyping(partnerId: number): Promise<boolean> {
+      const reply = await fetch(`${serviceUrl}/api/inbox?with=${partnerId}`, { headers });
+      return ((await reply.json()) as { partner_typing?: boolean }).partner_typing === true;
+    },
     async media(url: string): Promise<{ type: string; bytes: Buffer }> {
       const reply = await fetch(new URL(url, serviceUrl), { headers });
       return { type: reply.headers.get('content-type') ?? '', bytes: Buffer.from(await reply.arrayBuffer()) };

@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
+import { ChatComposer } from '@/components/chat/composer/ChatComposer';
+import { useComposer } from '@/components/chat/composer/use-composer';
 import { metaColor } from '@/components/chat/chat-colors';
 import { buildMessageRows, uploadStripProgress, type MessageRow } from '@/components/chat/message-rows';
 import { MessageList, type MessageListHandle } from '@/components/chat/MessageList';
@@ -40,6 +42,7 @@ export function ConversationScreen({ navigation, route }: Props) {
     return made;
   });
   useEffect(() => controller.attach(), [controller]);
+  const composer = useComposer(controller, session);
   useEffect(() => {
     const offFocus = navigation.addListener('focus', () => controller.setRouteOnTop(true));
     const offBlur = navigation.addListener('blur', () => controller.setRouteOnTop(false));
@@ -87,7 +90,7 @@ export function ConversationScreen({ navigation, route }: Props) {
   const actions = useMemo<MessageRowActions>(
     () => ({
       onReply: (row: MessageRow) => {
-        if (!row.pending && !controller.state.isBlocked) controller.startReply(row.message);
+        if (!row.pending && !controller.state.isBlocked) controller.setReplyTarget(row.message);
       },
       onLongPress: (row: MessageRow) => controller.openMessageMenu(row.message),
       onOpenPending: (row: MessageRow) => controller.openPendingItemSheet(row.message),
@@ -164,6 +167,7 @@ export function ConversationScreen({ navigation, route }: Props) {
         {view.replyTarget ? (
           <Text style={styles.hidden} testID="reply-target">{`reply:${asInt(view.replyTarget.id)}`}</Text>
         ) : null}
+        <ChatComposer controller={composer} />
       </View>
       <ConversationOverlays overlay={view.overlay} controller={controller} />
     </View>

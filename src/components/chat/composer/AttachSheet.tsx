@@ -5,6 +5,8 @@ import { Divider, List, Modal, Portal, useTheme } from 'react-native-paper';
 import type { ZtTheme } from '@/app/app-theme';
 import { PhotoQualityBadge, PhotoUploadQualityToggle } from '@/components/photo-quality-toggle';
 
+import { useMenuKeys } from '@/components/use-menu-keys';
+
 import type { AttachChoice } from './composer-controller';
 import { ComposerIcons } from './composer-icons';
 
@@ -24,6 +26,12 @@ export function AttachSheet({
   onChoose: (choice: AttachChoice | null) => void;
 }) {
   const theme = useTheme<ZtTheme>();
+  // Escape closes it, as a tap outside does.
+  useMenuKeys(visible, (key) => {
+    if (key !== 'Escape') return false;
+    onChoose(null);
+    return true;
+  });
   const muted = theme.colors.onSurfaceVariant;
   const left = (icon: ComponentProps<typeof List.Icon>['icon']) =>
     function SourceIcon() {
@@ -61,6 +69,7 @@ export function AttachSheet({
             left={left('image-multiple')}
             right={badge}
             onPress={() => onChoose('photos')}
+            style={styles.item}
             testID="attach_photos"
           />
           {cameraAvailable ? (
@@ -73,6 +82,7 @@ export function AttachSheet({
               left={left(ComposerIcons.camera)}
               right={badge}
               onPress={() => onChoose('camera')}
+              style={styles.item}
               testID="attach_camera"
             />
           ) : null}
@@ -82,6 +92,7 @@ export function AttachSheet({
             descriptionStyle={{ color: muted }}
             left={left(ComposerIcons.video)}
             onPress={() => onChoose('video')}
+            style={styles.item}
             testID="attach_video"
           />
         </View>
@@ -103,4 +114,5 @@ const styles = StyleSheet.create({
   handle: { width: 32, height: 4, borderRadius: 2, alignSelf: 'center', marginTop: 12, marginBottom: 12 },
   toggle: { paddingHorizontal: 20, paddingBottom: 12 },
   badge: { justifyContent: 'center' },
+  item: { paddingLeft: 16 },
 });

@@ -7,7 +7,7 @@ import { ApiException } from '@/services/api/api-exception';
 import { messageId, type ChatMessage } from '@/services/chat/chat-records';
 import type { InboxOutboxManager, OutboxApi } from '@/services/chat/inbox-outbox-manager';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
-import { asMap, asText, isJsonTrue, type JsonMap } from '@/utils/json-read';
+import { asMap, asText, isJsonTrue } from '@/utils/json-read';
 
 import { VoiceRecording } from './voice-recording';
 
