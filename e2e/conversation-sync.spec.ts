@@ -8,8 +8,9 @@ import { signInToShell } from './session-helpers.ts';
 // the other through the poll. A poll runs every 2 s while a chat is lively.
 const WITHIN_A_POLL = { timeout: 8_000 };
 
-async function secondPhone(browser: Browser): Promise<Page> {
+async function secondPhone(browser: Browser, { dark = false } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  if (dark) await context.addInitScript(() => localStorage.setItem('zt_theme_mode', 'dark'));
   return context.newPage();
 }
 
@@ -83,13 +84,17 @@ test('a text, a reaction, an edit and a delete reach the other student', async (
   await lamia.context().close();
 });
 
-test('"Typing..." shows while the other student types', async ({ page, browser, service }) => {
-  const lamia = await secondPhone(browser);
+test('"Typing..." shows while the other student types, in the dark theme too', async ({
+  page,
+  browser,
+  service,
+}) => {
+  const lamia = await secondPhone(browser, { dark: true });
   await openChat(page, service.url, 'arin_k', 'Lamia Sultana');
   await openChat(lamia, service.url, 'lamia.s', 'Arin Kabir');
   await page.getByTestId('composer_field').pressSequentially('I think the answer is', { delay: 120 });
   await expect(lamia.getByTestId('conversation-presence')).toHaveText('Typing...', WITHIN_A_POLL);
-  await expectReadable(lamia, 'partner typing');
+  await expectReadable(lamia, 'partner typing, dark');
   await page.getByTestId('composer_field').fill('');
   await expect(lamia.getByText('Typing...')).toHaveCount(0, WITHIN_A_POLL);
   await lamia.context().close();
