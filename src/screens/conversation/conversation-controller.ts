@@ -313,6 +313,11 @@ export class ConversationController extends ScreenController {
     if (message) this._ctx.composer?.requestFocus();
   }
 
+  /** The screen's swipe or menu reply: the same as `setReplyTarget` with a message. */
+  startReply(message: ChatMessage): void {
+    this.setReplyTarget(message);
+  }
+
   clearEditTarget(): void {
     if (!this.state.editTarget) return;
     this.state.editTarget = null;
