@@ -107,28 +107,23 @@ test('an edit and a reply show on both sides, and a swipe starts a reply', async
   await signInToShell(arinPage, service.url, 'arin_k');
   await signInToShell(lamiaPage, service.url, 'lamia.s');
   const arin = await studentDevice(service.url, 'arin_k');
-  const lamia = await studentDevice(service.url, 'lamia.s');
   const first = await arin.send(LAMIA, { kind: 'text', body: 'Meet at the library at 5?' });
   await openConversation(arinPage, 'Lamia Sultana', LAMIA);
   await openConversation(lamiaPage, 'Arin Kabir', ARIN);
   const bubble = (page: Page, id: number) => page.getByTestId(`message-${id}`);
   await expect(bubble(lamiaPage, first)).toContainText('library at 5');
 
-  await arin.post('inbox/message/action', {
-    message_id: first,
-    action: 'edit',
-    body: 'Meet at the library at 6?',
-  });
+  // Arin edits his message from its long-press menu.
+  await longPress(arinPage, bubble(arinPage, first));
+  await expect(arinPage.getByTestId('message-menu')).toBeVisible();
+  await look(arinPage, 'message-menu');
+  await arinPage.getByTestId('menu-edit').click();
+  await expect(arinPage.getByTestId('composer_edit_bar')).toBeVisible();
+  await arinPage.getByTestId('composer_field').fill('Meet at the library at 6?');
+  await arinPage.getByTestId('composer_action').click();
   for (const page of [arinPage, lamiaPage]) {
     await expect(bubble(page, first)).toContainText('library at 6', { timeout: 20_000 });
     await expect(bubble(page, first)).toContainText('Edited');
-  }
-
-  const answer = await lamia.send(ARIN, { kind: 'text', body: 'Six works for me', replyTo: first });
-  for (const page of [arinPage, lamiaPage]) {
-    await expect(bubble(page, answer).getByTestId('reply-quote')).toContainText('Meet at the library at 6?', {
-      timeout: 20_000,
-    });
   }
 
   // Swiping Arin's bubble to the right on Lamia's side answers it.
@@ -138,17 +133,24 @@ test('an edit and a reply show on both sides, and a swipe starts a reply', async
   await lamiaPage.mouse.down();
   for (let x = 0; x <= 70; x += 10) await lamiaPage.mouse.move(box.x + 20 + x, y);
   await lamiaPage.mouse.up();
-  await expect(lamiaPage.getByTestId('reply-target')).toHaveText(`reply:${first}`);
-
-  // A long press opens the message's menu, with the reactions above its entries.
-  await bubble(lamiaPage, answer).hover();
-  await lamiaPage.mouse.down();
-  await lamiaPage.waitForTimeout(700);
-  await lamiaPage.mouse.up();
-  await expect(lamiaPage.getByTestId('message-menu')).toBeVisible();
-  await expect(lamiaPage.getByTestId('menu-edit')).toBeVisible();
-  await look(lamiaPage, 'message-menu');
+  await expect(lamiaPage.getByTestId('composer_reply_bar')).toContainText('Meet at the library at 6?');
+  await lamiaPage.getByTestId('composer_field').fill('Six works for me');
+  await lamiaPage.getByTestId('composer_action').click();
+  for (const page of [arinPage, lamiaPage]) {
+    const answer = page.getByTestId(/^message-\d+$/).filter({ hasText: 'Six works for me' });
+    await expect(answer.getByTestId('reply-quote')).toContainText('Meet at the library at 6?', {
+      timeout: 20_000,
+    });
+  }
+  await expect(lamiaPage.getByTestId('composer_reply_bar')).toHaveCount(0);
 });
+
+async function longPress(page: Page, target: import('@playwright/test').Locator) {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
 
 test('odd messages from the service are shown safely', async ({ page, service, watch }) => {
   const long = 'A'.repeat(19_990) + ' END';
