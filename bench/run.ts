@@ -14,6 +14,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { openChapterNotes } from '../e2e/note-helpers.ts';
 import { signIn } from '../e2e/session-helpers.ts';
 import { BLANK_TEXT, buildBlankApp } from './blank-app.ts';
+import { runConversationBench } from './conversation-bench.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -254,6 +255,7 @@ async function main() {
   const saved = await signedInProfile(app.url);
   try {
     for (const profile of PROFILES) await measure(profile, app.url, blankSite.url, saved.dir);
+    await runConversationBench(DIST);
   } finally {
     await saved.remove();
     await app.close().catch(() => {});

@@ -29,12 +29,10 @@ async function openConversation(page: Page, name: string, partnerId: number) {
   await expect(page.getByTestId('message-list')).toBeVisible();
 }
 
-const theme = async (page: Page) =>
-  page.evaluate(() => (document.documentElement.dataset.ztTheme === 'dark' ? 'dark' : 'light'));
-
+/** The page reads at 4.5:1 and is kept as a screenshot named with its theme. */
 async function look(page: Page, name: string) {
-  await expectReadable(page, `${name} (${await theme(page)})`);
-  await page.screenshot({ path: `${SHOTS}/${name}-${await theme(page)}.png` });
+  await expectReadable(page, name);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** The voice pill's label as it reads now. */
@@ -47,7 +45,8 @@ for (const scheme of ['light', 'dark'] as const) {
     watch,
   }) => {
     test.setTimeout(120_000);
-    if (scheme === 'dark') await page.addInitScript(() => localStorage.setItem('zt_theme_mode', 'dark'));
+    // The student's theme comes with the account at sign-in.
+    await (await studentDevice(service.url, 'arin_k')).post('profile/theme', { theme: scheme });
     await signInToShell(page, service.url, 'arin_k');
     const media = await makeMedia(page);
     const lamia = await studentDevice(service.url, 'lamia.s');
@@ -68,13 +67,13 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('voice-pill')).toBeVisible();
     await expect(page.getByTestId('reaction-pill')).toContainText('❤️ 1');
     await expect(page.getByTestId('voice-pill-label')).toHaveText('0:03');
-    await look(page, 'conversation');
+    await look(page, `conversation-${scheme}`);
 
     // The voice note plays: the label and the waveform move on from the start.
     await page.getByTestId('voice-pill-toggle').click();
     await expect(page.getByRole('button', { name: 'Pause voice message' })).toBeVisible({ timeout: 10_000 });
     await expect.poll(async () => pillLabel(page), { timeout: 10_000 }).toBe('0:01');
-    await page.screenshot({ path: `${SHOTS}/voice-playing-${await theme(page)}.png` });
+    await page.screenshot({ path: `${SHOTS}/voice-playing-${scheme}.png` });
     await expect.poll(async () => pillLabel(page), { timeout: 10_000 }).toBe('0:02');
     // Played through, it is back at the start and shows the clip's length.
     await expect(page.getByRole('button', { name: 'Play voice message' })).toBeVisible({ timeout: 10_000 });
@@ -107,28 +106,23 @@ test('an edit and a reply show on both sides, and a swipe starts a reply', async
   await signInToShell(arinPage, service.url, 'arin_k');
   await signInToShell(lamiaPage, service.url, 'lamia.s');
   const arin = await studentDevice(service.url, 'arin_k');
-  const lamia = await studentDevice(service.url, 'lamia.s');
   const first = await arin.send(LAMIA, { kind: 'text', body: 'Meet at the library at 5?' });
   await openConversation(arinPage, 'Lamia Sultana', LAMIA);
   await openConversation(lamiaPage, 'Arin Kabir', ARIN);
   const bubble = (page: Page, id: number) => page.getByTestId(`message-${id}`);
   await expect(bubble(lamiaPage, first)).toContainText('library at 5');
 
-  await arin.post('inbox/message/action', {
-    message_id: first,
-    action: 'edit',
-    body: 'Meet at the library at 6?',
-  });
+  // Arin edits his message from its long-press menu.
+  await longPress(arinPage, bubble(arinPage, first));
+  await expect(arinPage.getByTestId('message-menu')).toBeVisible();
+  await look(arinPage, 'message-menu-light');
+  await arinPage.getByTestId('menu-edit').click();
+  await expect(arinPage.getByTestId('composer_edit_bar')).toBeVisible();
+  await arinPage.getByTestId('composer_field').fill('Meet at the library at 6?');
+  await arinPage.getByTestId('composer_action').click();
   for (const page of [arinPage, lamiaPage]) {
     await expect(bubble(page, first)).toContainText('library at 6', { timeout: 20_000 });
     await expect(bubble(page, first)).toContainText('Edited');
-  }
-
-  const answer = await lamia.send(ARIN, { kind: 'text', body: 'Six works for me', replyTo: first });
-  for (const page of [arinPage, lamiaPage]) {
-    await expect(bubble(page, answer).getByTestId('reply-quote')).toContainText('Meet at the library at 6?', {
-      timeout: 20_000,
-    });
   }
 
   // Swiping Arin's bubble to the right on Lamia's side answers it.
@@ -138,17 +132,24 @@ test('an edit and a reply show on both sides, and a swipe starts a reply', async
   await lamiaPage.mouse.down();
   for (let x = 0; x <= 70; x += 10) await lamiaPage.mouse.move(box.x + 20 + x, y);
   await lamiaPage.mouse.up();
-  await expect(lamiaPage.getByTestId('reply-target')).toHaveText(`reply:${first}`);
-
-  // A long press opens the message's menu, with the reactions above its entries.
-  await bubble(lamiaPage, answer).hover();
-  await lamiaPage.mouse.down();
-  await lamiaPage.waitForTimeout(700);
-  await lamiaPage.mouse.up();
-  await expect(lamiaPage.getByTestId('message-menu')).toBeVisible();
-  await expect(lamiaPage.getByTestId('menu-edit')).toBeVisible();
-  await look(lamiaPage, 'message-menu');
+  await expect(lamiaPage.getByTestId('composer_reply_bar')).toContainText('Meet at the library at 6?');
+  await lamiaPage.getByTestId('composer_field').fill('Six works for me');
+  await lamiaPage.getByTestId('composer_action').click();
+  for (const page of [arinPage, lamiaPage]) {
+    const answer = page.getByTestId(/^message-\d+$/).filter({ hasText: 'Six works for me' });
+    await expect(answer.getByTestId('reply-quote')).toContainText('Meet at the library at 6?', {
+      timeout: 20_000,
+    });
+  }
+  await expect(lamiaPage.getByTestId('composer_reply_bar')).toHaveCount(0);
 });
+
+async function longPress(page: Page, target: import('@playwright/test').Locator) {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
 
 test('odd messages from the service are shown safely', async ({ page, service, watch }) => {
   const long = 'A'.repeat(19_990) + ' END';
@@ -189,3 +190,59 @@ test('odd messages from the service are shown safely', async ({ page, service, w
   expect(elsewhere.every((url) => !/[?&](mt|api_token)=/.test(url))).toBe(true);
   expect(watch.errors.filter((text) => /pageerror|TypeError|ReferenceError/.test(text))).toEqual([]);
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the composer's tray, the recording bar, a pending item's sheet and the blocked panel read well (${scheme})`, async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    await (await studentDevice(service.url, 'arin_k')).post('profile/theme', { theme: scheme });
+    await signInToShell(page, service.url, 'arin_k');
+    const media = await makeMedia(page);
+    await openConversation(page, 'Lamia Sultana', LAMIA);
+
+    // Two photos picked into the tray.
+    await page.getByTestId('composer_attach').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('attach_photos').click();
+    await (
+      await chooser
+    ).setFiles(
+      media.photos
+        .slice(0, 2)
+        .map((p) => ({ name: p.name, mimeType: p.mime, buffer: Buffer.from(p.base64, 'base64') })),
+    );
+    await expect(page.getByTestId('chat_composer').getByRole('img').first()).toBeVisible({ timeout: 10_000 });
+    await look(page, `composer-tray-${scheme}`);
+
+    // A message that cannot leave: its pending row and the sheet a long press opens.
+    await page.route('**/api/inbox/send', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/upload/**', (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('composer_field').fill('Sent while offline');
+    await page.getByTestId('composer_action').click();
+    const pending = page.getByTestId(/^message--\d+$/).first();
+    await expect(pending).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('message-status').last()).toContainText('Sending');
+    await longPress(page, pending);
+    await expect(page.getByTestId('pending-sheet')).toBeVisible();
+    await look(page, `pending-sheet-${scheme}`);
+    await page.getByTestId('pending-cancel').click();
+    await page.unrouteAll();
+
+    // The recording bar over the fake microphone.
+    await page.getByRole('button', { name: 'Record voice message' }).click();
+    await expect(page.getByTestId('recording_bar')).toBeVisible({ timeout: 10_000 });
+    await look(page, `recording-bar-${scheme}`);
+    await page.getByTestId('recording_discard').click();
+
+    // Blocked from the student's other device: the composer gives way to the panel.
+    await (
+      await studentDevice(service.url, 'arin_k')
+    ).post('inbox/settings', { partner_id: LAMIA, action: 'block' });
+    await page.reload();
+    await openConversation(page, 'Lamia Sultana', LAMIA);
+    await expect(page.getByTestId('composer_blocked_panel')).toBeVisible({ timeout: 20_000 });
+    await look(page, `blocked-panel-${scheme}`);
+  });
+}

@@ -35,6 +35,7 @@ export default function LightboxVideoPage(props: {
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [playing, setPlaying] = useState(false);
+  const [ready, setReady] = useState<VideoPlayer | null>(null);
   const [progress, setProgress] = useState<Progress>({ position: 0, duration: 0, buffered: 0 });
   const [trackWidth, setTrackWidth] = useState(0);
 
@@ -54,13 +55,17 @@ export default function LightboxVideoPage(props: {
         if (!source) return fail();
         built = createVideoPlayer(source);
         built.timeUpdateEventInterval = 0.25;
+        const made = built;
         built.addListener('statusChange', ({ status }) => {
           if (status === 'error') fail();
           else if (status === 'readyToPlay' && !disposed && built) {
-            setPlayer(built);
+            setReady(made);
             built.play();
           }
         });
+        // The browser's player has no media element until a view shows it, so the view comes first
+        // and stays hidden until the video is ready.
+        if (!disposed) setPlayer(made);
         built.addListener('playingChange', ({ isPlaying }) => !disposed && setPlaying(isPlaying));
         built.addListener('timeUpdate', ({ currentTime, bufferedPosition }) => {
           if (!disposed && built)
@@ -86,7 +91,12 @@ export default function LightboxVideoPage(props: {
   else
     body = (
       <View style={styles.column}>
-        <VideoView player={player} style={{ width: '100%', aspectRatio: aspect }} nativeControls={false} />
+        {ready !== player ? <ActivityIndicator color="#FFFFFF" style={styles.waiting} /> : null}
+        <VideoView
+          player={player}
+          style={{ width: '100%', aspectRatio: aspect, opacity: ready === player ? 1 : 0 }}
+          nativeControls={false}
+        />
         <Pressable
           style={styles.track}
           accessibilityRole="adjustable"
@@ -132,5 +142,6 @@ const styles = StyleSheet.create({
   },
   buffered: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.3)' },
   played: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#6366F1' },
+  waiting: { position: 'absolute', top: '40%' },
   error: { color: 'rgba(255,255,255,0.7)', margin: 24, textAlign: 'center' },
 });

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
+import { metaColor } from '@/components/chat/chat-colors';
 import { ChatComposer } from '@/components/chat/composer/ChatComposer';
 import { useComposer } from '@/components/chat/composer/use-composer';
-import { metaColor } from '@/components/chat/chat-colors';
 import { buildMessageRows, uploadStripProgress, type MessageRow } from '@/components/chat/message-rows';
 import { MessageList, type MessageListHandle } from '@/components/chat/MessageList';
 import type { MessageRowActions } from '@/components/chat/MessageRowView';
@@ -17,7 +17,7 @@ import { useScreenController } from '@/components/use-screen-controller';
 import { ZtButton } from '@/components/ZtButton';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { MediaDownloader } from '@/services/media/media-downloader';
-import { asInt, asText } from '@/utils/json-read';
+import { asText } from '@/utils/json-read';
 
 import { ConversationAppBar } from './ConversationAppBar';
 import { DisappearingBanner, RequestBanner } from './ConversationBanners';
@@ -42,7 +42,6 @@ export function ConversationScreen({ navigation, route }: Props) {
     return made;
   });
   useEffect(() => controller.attach(), [controller]);
-  const composer = useComposer(controller, session);
   useEffect(() => {
     const offFocus = navigation.addListener('focus', () => controller.setRouteOnTop(true));
     const offBlur = navigation.addListener('blur', () => controller.setRouteOnTop(false));
@@ -51,6 +50,8 @@ export function ConversationScreen({ navigation, route }: Props) {
       offBlur();
     };
   }, [navigation, controller]);
+
+  const composer = useComposer(controller, session);
 
   const list = useRef<MessageListHandle>(null);
   const fromEnd = useRef<number | null>(null);
@@ -163,10 +164,7 @@ export function ConversationScreen({ navigation, route }: Props) {
       {view.disappearingSeconds > 0 ? <DisappearingBanner /> : null}
       <View style={styles.body}>{body}</View>
       {upload !== undefined ? <UploadStrip progress={upload} /> : null}
-      <View style={{ paddingBottom: bottom }} testID="composer-slot">
-        {view.replyTarget ? (
-          <Text style={styles.hidden} testID="reply-target">{`reply:${asInt(view.replyTarget.id)}`}</Text>
-        ) : null}
+      <View style={{ paddingBottom: bottom }}>
         <ChatComposer controller={composer} />
       </View>
       <ConversationOverlays overlay={view.overlay} controller={controller} />
@@ -180,5 +178,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { gap: 14, paddingHorizontal: 32 },
   failureText: { textAlign: 'center', fontSize: 15 },
-  hidden: { height: 0, overflow: 'hidden', opacity: 0 },
 });
