@@ -15,6 +15,7 @@ import { openChapterNotes } from '../e2e/note-helpers.ts';
 import { signIn } from '../e2e/session-helpers.ts';
 import { BLANK_TEXT, buildBlankApp } from './blank-app.ts';
 import { benchSocialFeed } from './feed-bench.ts';
+import { runConversationBench } from './conversation-bench.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -262,6 +263,7 @@ async function main() {
     } finally {
       await browser.close();
     }
+    await runConversationBench(DIST);
   } finally {
     await saved.remove();
     await app.close().catch(() => {});

@@ -96,7 +96,7 @@ test('muting a chat persists across a reload', async ({ page, service }) => {
   await expect(page.getByRole('button', { name: 'Muted', exact: true })).toBeVisible();
   await expect(page.getByText('Notifications muted for this chat.')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).last().click();
-  await expect(page.getByTestId('target-chat-2')).toBeVisible();
+  await expect(page.getByTestId('conversation-2')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).last().click();
   // The session's row was patched at once, before any poll.
   await expect(row(page, 'Lamia Sultana').getByTestId('inbox-thread-muted')).toBeVisible();

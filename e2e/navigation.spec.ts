@@ -96,8 +96,8 @@ test('every page draws when its opener opens it', async ({ page, service, watch 
   // A conversation from the inbox, its settings, and the partner's profile from there.
   await page.getByRole('tab', { name: /^Inbox/ }).click();
   await page.getByTestId('inbox-thread-row').filter({ hasText: 'Lamia Sultana' }).click();
-  await expect(page.getByTestId('target-chat-2')).toBeVisible();
-  await expectReadable(page, 'conversation placeholder');
+  await expect(page.getByTestId('conversation-2')).toBeVisible();
+  await expectReadable(page, 'conversation');
   await page.getByRole('button', { name: 'Chat settings' }).click();
   await expect(page.getByTestId('chat-settings-screen')).toBeVisible();
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click();

@@ -9,7 +9,9 @@ import type { RegisterSession } from '@/screens/auth/register-form';
 import type { DashboardSession } from '@/screens/home/dashboard-controller';
 import type { FriendsSession } from '@/screens/friends/friends-screen-controller';
 import type { ProfileSession } from '@/screens/profile/profile-screen-controller';
+import type { ComposerSession } from '@/components/chat/composer/composer-controller';
 import type { ChatSettingsSession } from '@/screens/inbox/chat-settings-controller';
+import type { ConversationSession } from '@/screens/conversation/conversation-ports';
 import type { InboxSession } from '@/screens/inbox/inbox-screen-controller';
 import type { SettingsSession } from '@/screens/settings/settings-controller';
 import type { ApiClient } from '@/services/api/api-client';
@@ -76,6 +78,8 @@ export type AppSession = AppFrameSession &
   ComponentSession &
   InboxSession &
   ChatSettingsSession &
+  ComposerSession &
+  ConversationSession &
   DashboardSession &
   FriendsSession &
   ProfileSession &

@@ -25,6 +25,8 @@ export function ZtAppBar({
   children,
   underStatusBar = false,
   trailing,
+  titleContent,
+  onTitlePress,
 }: {
   title: string;
   /** Lines the title may take before it is cut; above 1 the bar grows to hold them. */
@@ -43,6 +45,9 @@ export function ZtAppBar({
   underStatusBar?: boolean;
   /** Drawn after the actions (the avatar that ends the bar). */
   trailing?: ReactNode;
+  /** Drawn in the title's place (a partner's avatar, name and presence); `title` names it. */
+  titleContent?: ReactNode;
+  onTitlePress?: () => void;
 }) {
   const theme = useTheme<ZtTheme>();
   const top = useSafeAreaInsets().top;
@@ -54,7 +59,9 @@ export function ZtAppBar({
     >
       {onBack ? <Appbar.BackAction accessibilityLabel="Back" color={color} onPress={onBack} /> : null}
       {leading}
-      {subtitle === undefined && titleLines === 1 ? (
+      {titleContent !== undefined ? (
+        <Appbar.Content title={titleContent} onPress={onTitlePress} accessibilityLabel={title} />
+      ) : subtitle === undefined && titleLines === 1 ? (
         <Appbar.Content title={title} titleStyle={[styles.title, { color }]} />
       ) : (
         <Appbar.Content

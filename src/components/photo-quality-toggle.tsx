@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 const INDIGO = '#4F46E5';
-const VIOLET = '#7C3AED';
+const BADGE_TEXT = { hd: ['#6D28D9', '#C4B5FD'], fast: ['#4338CA', '#A5B4FC'] } as const;
 
 /** What a Fast photo becomes before it is uploaded: at most this size, at this image quality. */
 export const FAST_PHOTO = { maxWidth: 1600, maxHeight: 1600, quality: 0.82 } as const;
@@ -99,7 +99,10 @@ export function PhotoUploadQualityToggle(props: {
 
 /** The small pill beside a picker entry that repeats the choice. */
 export function PhotoQualityBadge({ highQuality }: { highQuality: boolean }) {
-  const colour = highQuality ? VIOLET : INDIGO;
+  const dark = useTheme().dark;
+  // The pill's tint lets the page show through: its text is one step deeper (lighter when dark) to
+  // keep 4.5:1 on any sheet.
+  const colour = highQuality ? BADGE_TEXT.hd[dark ? 1 : 0] : BADGE_TEXT.fast[dark ? 1 : 0];
   return (
     <View
       style={[

@@ -36,7 +36,7 @@ export const PageLoaders: { [K in PageName]: Loader<AppScreenProps<K>> } = {
   PostDetail: () => withManagers(import('@/screens/social/PostDetailScreen')).then((m) => m.PostDetailScreen),
   Profile: () => withManagers(import('@/screens/profile/ProfileScreen')).then((m) => m.ProfilePage),
   Chat: () =>
-    withManagers(import('@/screens/targets/TargetPlaceholderScreens')).then((m) => m.ChatPlaceholder),
+    withManagers(import('@/screens/conversation/ConversationScreen')).then((m) => m.ConversationScreen),
   ChatSettings: () =>
     withManagers(import('@/screens/inbox/ChatSettingsScreen')).then((m) => m.ChatSettingsScreen),
   Subject: () => withManagers(import('@/screens/study/SubjectScreen')).then((m) => m.default),

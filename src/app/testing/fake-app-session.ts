@@ -95,6 +95,14 @@ export class FakeAppSession extends ChangeNotifier implements AppSession {
   refreshConfig = async (): Promise<void> => {};
   startGoogleSignIn = async (): Promise<void> => {};
   logout = async (): Promise<void> => {};
+  setActiveChatPartner = (_partnerId: number): void => {};
+  clearActiveChatPartner = (_partnerId: number): void => {};
+  addPushWakeListener = (_listener: (partnerId: number, messageId: number) => void): void => {};
+  removePushWakeListener = (_listener: (partnerId: number, messageId: number) => void): void => {};
+  addNetworkWakeListener = (_listener: () => void): void => {};
+  removeNetworkWakeListener = (_listener: () => void): void => {};
+  triggerOutboxSync = async (_force: boolean): Promise<void> => {};
+  playNotificationSound = (): void => {};
 
   /** Tells the listeners, as the real object does after a change. */
   notify(): void {

@@ -124,6 +124,22 @@ describe('actions', () => {
     expect(snacks()).toEqual([{ message: 'Notifications muted for this chat.', durationMs: 2000 }]);
   });
 
+  test('a change confirmed after the page closed still reaches the session, without a message', async () => {
+    const { session, controller, snacks } = setup();
+    const reply = pending<JsonMap>();
+    session.apiClient.post.mockReturnValueOnce(reply.promise);
+    const blocking = controller.block();
+    controller.setShown(false);
+    reply.resolve({ chat_settings: { blocked_by_me: true }, nav_counts: { inbox_total: 1 } });
+    await blocking;
+    expect(session.updateThreadSettingsLocal).toHaveBeenCalledWith(
+      2,
+      expect.objectContaining({ blocked_by_me: true }),
+    );
+    expect(session.updateNavCounts).toHaveBeenCalledWith({ inbox_total: 1 });
+    expect(snacks()).toEqual([]);
+  });
+
   test('a failure shows its message for 4 s and leaves everything as it was', async () => {
     const { session, controller, snacks } = setup();
     session.apiClient.post.mockRejectedValue(new ApiException('No internet connection.', 0, true));

@@ -165,10 +165,12 @@ export class ChatSettingsController extends ScreenController {
         partner_id: this.params.partnerId,
         ...body,
       });
-      if (!this.shown) return reply;
+      // The user may have left while it ran: the change is made all the same, so the session's
+      // lists must hear of it; only the page's own message is skipped.
       this._takeSettings(reply);
       const counts = asMap(reply.nav_counts);
       if (counts) this._session.updateNavCounts(counts);
+      if (!this.shown) return reply;
       const shown = successMessage ?? (typeof reply.message === 'string' ? reply.message : '');
       if (shown.trim()) this._snack(shown.trim(), SUCCESS_MS);
       return reply;

@@ -374,6 +374,25 @@ describe('queueing', () => {
     expect(await env.files.exists(item.localFilePath!)).toBe(true);
   });
 
+  test('a voice clip keeps the type it was recorded in, and a refused one keeps its recording', async () => {
+    const env = setup();
+    env.api.token = null;
+    const [recording] = await picked(env.files, 'rec.webm');
+    const item = await env.manager.enqueueVoice(env.api, 3, recording, ME, PARTNER, 'L', null, 'audio/webm');
+    expect([item.mimeType, item.localFilePath]).toEqual(['audio/webm', expect.stringMatching(/\.webm$/)]);
+
+    const [kept] = await picked(env.files, 'kept.m4a');
+    env.files.copy = async () => {
+      throw new Error('The disk is full.');
+    };
+    await expect(env.manager.enqueueVoice(env.api, 3, kept, ME, PARTNER, 'L', null)).rejects.toThrow(
+      'The disk is full.',
+    );
+    await settle();
+    expect(await env.files.exists(kept)).toBe(true);
+    expect(env.manager.itemsForUser(ME)).toHaveLength(1);
+  });
+
   test('a video that cannot be copied fails the call and queues nothing', async () => {
     const env = setup();
     await expect(

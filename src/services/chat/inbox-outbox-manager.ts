@@ -372,18 +372,22 @@ export class InboxOutboxManager extends ChangeNotifier {
     partnerId: number,
     partnerName: string,
     replyTo: ChatMessage | null,
+    /** What the recorder wrote; a browser may record another container than mp4. */
+    mimeType: string = 'audio/mp4',
   ): Promise<OutboxItem> {
     await this.init();
     const copy = await this._persistMediaCopy(audioPath, 'm4a', 'voice');
-    if (copy !== joinPath(audioPath)) this._files.delete(audioPath).catch(() => {});
     const preview = this._replyPreview(replyTo, partnerName);
     const seconds = Number.isFinite(durationSeconds) ? Math.trunc(durationSeconds) : 1;
     const item = this._newItem(ownerUserId, partnerId, partnerName, 'voice', '', preview, {
       localFilePath: copy,
-      mimeType: 'audio/mp4',
+      mimeType: mimeType.trim() || 'audio/mp4',
       voiceDuration: Math.min(3600, Math.max(1, seconds)),
     });
-    return this._append(item, client);
+    const queued = await this._append(item, client);
+    // The recording goes only once the queue holds its copy: a refused send keeps it.
+    if (copy !== joinPath(audioPath)) this._files.delete(audioPath).catch(() => {});
+    return queued;
   }
 
   itemsForUser(ownerUserId: number): OutboxItem[] {

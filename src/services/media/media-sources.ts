@@ -5,6 +5,8 @@ export interface MediaSourcesDeps {
   mediaCache: {
     getCachedFileSync(url: string): string | null;
     getOrFetch(url: string, kind: InboxMediaKind): Promise<string | null>;
+    getInflightFetch?(url: string): Promise<string | null> | null;
+    preload?(url: string, kind: InboxMediaKind): void;
   };
   files: Pick<FileStore, 'displayUri'>;
 }
@@ -40,6 +42,34 @@ export class MediaSources {
       const uri = MediaSources._uris.get(file) ?? (await deps.files.displayUri(file));
       MediaSources._uris.set(file, uri);
       return uri;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The cache's running download of the URL, if any; the caller never starts one this way. */
+  static inflight(url: string): Promise<string | null> | null {
+    try {
+      return MediaSources._deps?.mediaCache.getInflightFetch?.(url.trim()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  static preload(url: string, kind: InboxMediaKind): void {
+    try {
+      MediaSources._deps?.mediaCache.preload?.(url.trim(), kind);
+    } catch {
+      // A preload is only a head start.
+    }
+  }
+
+  /** A device file's display address (a pending item's copy), or null when it cannot be read. */
+  static async localUri(path: string): Promise<string | null> {
+    const deps = MediaSources._deps;
+    if (!deps || path.trim() === '') return null;
+    try {
+      return await deps.files.displayUri(path);
     } catch {
       return null;
     }

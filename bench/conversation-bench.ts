@@ -1,0 +1,205 @@
+// The conversation's figures: opening a long thread against a short one, prepending older pages
+// while the rows on screen stay put, and flinging through 1,500 loaded rows on a slowed CPU.
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startService } from '../demo-service/src/main.ts';
+import { loadSeed } from '../demo-service/src/store.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { signIn } from '../e2e/session-helpers.ts';
+
+const LONG = 5000;
+const SHORT = 30;
+const OPEN_RUNS = 5;
+const LOADED_ROWS = 1500;
+
+/** The fixture with Arin's chat with Lamia grown to 5,000 messages and his chat with Tahmid at 30. */
+function seedWithThreads() {
+  const seed = loadSeed();
+  const messages = seed.messages.filter((m) => m.thread_id !== 1 && m.thread_id !== 2);
+  let id = Math.max(0, ...seed.messages.map((m) => m.id)) + 1;
+  const start = Date.parse('2026-01-01T08:00:00Z');
+  const add = (threadId: number, partner: number, count: number) => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + (id % 100_000) * 60_000).toISOString();
+      messages.push({
+        id: id++,
+        thread_id: threadId,
+        sender_id: i % 3 === 0 ? 1 : partner,
+        body: `Message ${i + 1} of ${count}: ${'revision notes '.repeat(1 + (i % 5))}`.trim(),
+        created_at: at,
+        read_at: at,
+      });
+    }
+  };
+  add(1, 2, LONG);
+  add(2, 3, SHORT);
+  return { ...seed, messages };
+}
+
+const rowIds = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="message-"]')]
+      .map((el) => Number(el.getAttribute('data-testid')!.slice('message-'.length)))
+      .filter((n) => Number.isInteger(n) && n > 0),
+  );
+
+async function openThread(page: Page, name: string): Promise<number> {
+  await page.getByRole('tab', { name: /^Inbox/ }).click();
+  const row = page.getByTestId('inbox-thread-row').filter({ hasText: name });
+  await row.waitFor();
+  const begun = Date.now();
+  await row.click();
+  await page
+    .locator('[data-testid="message-list"] [data-testid^="message-"]')
+    .first()
+    .waitFor({ timeout: 30_000 });
+  const took = Date.now() - begun;
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  return took;
+}
+
+/** The list's scrolling element: the nearest ancestor of a row that scrolls. */
+const SCROLLER = `(() => {
+  let el = document.querySelector('[data-testid^="message-"]');
+  while (el && !(el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+  return el;
+})()`;
+
+async function prependOnce(page: Page): Promise<{ ms: number; shift: number; added: number }> {
+  const before = await rowIds(page);
+  const oldest = Math.min(...before);
+  const anchor = `[data-testid="message-${oldest}"]`;
+  const top0 = (await page.evaluate(
+    `(() => { const s = ${SCROLLER}; s.scrollTop = 0; return document.querySelector('${anchor}').getBoundingClientRect().top; })()`,
+  )) as number;
+  const begun = Date.now();
+  await page.waitForFunction(
+    (min) =>
+      [...document.querySelectorAll('[data-testid^="message-"]')].some(
+        (el) =>
+          Number(el.getAttribute('data-testid')!.slice(8)) < min &&
+          Number(el.getAttribute('data-testid')!.slice(8)) > 0,
+      ),
+    oldest,
+    { timeout: 30_000, polling: 'raf' },
+  );
+  const ms = Date.now() - begun;
+  await page.waitForTimeout(120);
+  const top1 = (await page.evaluate(
+    `document.querySelector('${anchor}')?.getBoundingClientRect().top ?? null`,
+  )) as number | null;
+  const after = await rowIds(page);
+  return {
+    ms,
+    shift: top1 === null ? Infinity : Math.abs(top1 - top0),
+    added: Math.max(0, oldest - Math.min(...after)),
+  };
+}
+
+async function loadedRowCount(page: Page): Promise<number> {
+  return page.evaluate(
+    `(() => { const s = ${SCROLLER}; return s ? s.scrollHeight : 0; })()`,
+  ) as Promise<number>;
+}
+
+/** Frames dropped while the list is flung from its top to its end over about three seconds. */
+async function fling(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const s = ${SCROLLER};
+    s.scrollTop = 0;
+    const frames = [];
+    const begun = performance.now();
+    const total = s.scrollHeight - s.clientHeight;
+    const step = (now) => {
+      frames.push(now);
+      const t = Math.min(1, (now - begun) / 3000);
+      s.scrollTop = total * t;
+      if (t < 1) requestAnimationFrame(step);
+      else {
+        let dropped = 0;
+        for (let i = 1; i < frames.length; i++) dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / 16.67) - 1);
+        resolve((dropped / (frames.length - 1 + dropped)) * 100);
+      }
+    };
+    requestAnimationFrame(step);
+  })`) as Promise<number>;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export async function conversationBench(browser: Browser, webRoot: string): Promise<void> {
+  const service = await startService({ port: 0, webRoot, seed: seedWithThreads() });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await signIn(page, 'arin_k');
+    await page.getByRole('tab', { name: /^Inbox/ }).waitFor({ timeout: 30_000 });
+    // Warm-ups: the first open of each fetches its chunk and fills the thread cache.
+    await openThread(page, 'Lamia Sultana');
+    await openThread(page, 'Tahmid Chowdhury');
+    const long: number[] = [];
+    const short: number[] = [];
+    for (let i = 0; i < OPEN_RUNS; i++) {
+      long.push(await openThread(page, 'Lamia Sultana'));
+      short.push(await openThread(page, 'Tahmid Chowdhury'));
+    }
+    console.log(
+      `conversation open, ${LONG} vs ${SHORT} messages: ${(median(long) / median(short)).toFixed(2)}× ` +
+        `(median ${median(long).toFixed(0)} vs ${median(short).toFixed(0)} ms, ${OPEN_RUNS} runs each)`,
+    );
+
+    await page.getByRole('tab', { name: /^Inbox/ }).click();
+    await page.getByTestId('inbox-thread-row').filter({ hasText: 'Lamia Sultana' }).click();
+    await page.locator('[data-testid^="message-"]').first().waitFor();
+    const prepends: number[] = [];
+    const shifts: number[] = [];
+    let rows = (await rowIds(page)).length;
+    let loaded = 30;
+    while (loaded < LOADED_ROWS) {
+      const once = await prependOnce(page);
+      prepends.push(once.ms);
+      shifts.push(once.shift);
+      loaded += Math.max(1, once.added);
+      rows = loaded;
+    }
+    console.log(
+      `conversation prepend of an older page of 30: median ${median(prepends).toFixed(0)} ms, ` +
+        `max ${Math.max(...prepends).toFixed(0)} ms (${prepends.length} pages); ` +
+        `rows on screen moved by at most ${Math.max(...shifts).toFixed(0)} px`,
+    );
+    const heap = (await page.evaluate(
+      'performance.memory ? performance.memory.usedJSHeapSize : 0',
+    )) as number;
+    console.log(`conversation JS heap after ${rows} rows: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await loadedRowCount(page);
+    const dropped = await fling(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(`conversation scroll: ${dropped.toFixed(1)}% frames dropped (${rows} rows, CPU 4× slower)`);
+  } finally {
+    await context.close();
+    await service.close();
+  }
+}
+
+/** The conversation's lines of `npm run bench`, in a Chromium of their own. */
+export async function runConversationBench(webRoot: string): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--enable-precise-memory-info'],
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    console.log('\n== conversation');
+    await conversationBench(browser, webRoot);
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,139 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { ZtTheme } from '@/app/app-theme';
+
+import { ZtButton } from '../ZtButton';
+import { metaColor } from './chat-colors';
+import type { MessageRow } from './message-rows';
+import { MessageRowView, type MessageRowActions } from './MessageRowView';
+import { TypingIndicatorBubble } from './TypingIndicatorBubble';
+
+type Item = { kind: 'older' } | { kind: 'row'; row: MessageRow } | { kind: 'typing' };
+
+export interface MessageListProps {
+  rows: readonly MessageRow[];
+  /** The header is shown while older pages exist or one is loading. */
+  hasMoreOlder: boolean;
+  loadingOlder: boolean;
+  onLoadOlder(): void;
+  partnerTyping: boolean;
+  partnerName: string;
+  partnerAvatarUrl: string | null;
+  maxBubbleWidth: number;
+  actions: MessageRowActions;
+  /** How far the list is from its newest row, in px, after each scroll. */
+  onScrollOffsets?(fromTop: number, fromBottom: number): void;
+}
+
+export interface MessageListHandle {
+  scrollToEnd(animated?: boolean): void;
+}
+
+/**
+ * The conversation, oldest first, virtualised: only the rows near the screen are built, and
+ * prepending an older page keeps the rows the user is looking at where they are.
+ */
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
+  const theme = useTheme<ZtTheme>();
+  const list = useRef<FlashListRef<Item>>(null);
+  useImperativeHandle(ref, () => ({
+    scrollToEnd: (animated = true) => list.current?.scrollToEnd({ animated }),
+  }));
+  const showHeader = props.hasMoreOlder || props.loadingOlder;
+  const items = useMemo<Item[]>(() => {
+    const next: Item[] = showHeader ? [{ kind: 'older' }] : [];
+    for (const row of props.rows) next.push({ kind: 'row', row });
+    if (props.partnerTyping) next.push({ kind: 'typing' });
+    return next;
+  }, [props.rows, props.partnerTyping, showHeader]);
+
+  const { actions, maxBubbleWidth, partnerName, partnerAvatarUrl, loadingOlder, onLoadOlder } = props;
+  const renderItem = useCallback(
+    ({ item }: { item: Item }) => {
+      if (item.kind === 'older') {
+        return loadingOlder ? (
+          <View style={styles.header} testID="older-loading">
+            <ActivityIndicator size={16} />
+            <Text style={{ color: metaColor(theme) }}>Loading older messages...</Text>
+          </View>
+        ) : (
+          <View style={styles.header}>
+            <ZtButton
+              kind="outlined"
+              icon="history"
+              label="Load older messages"
+              onPress={onLoadOlder}
+              testID="load-older"
+            />
+          </View>
+        );
+      }
+      if (item.kind === 'typing') {
+        return <TypingIndicatorBubble fullName={partnerName} avatarUrl={partnerAvatarUrl} />;
+      }
+      return (
+        <MessageRowView
+          row={item.row}
+          maxWidth={maxBubbleWidth}
+          partnerName={partnerName}
+          partnerAvatarUrl={partnerAvatarUrl}
+          actions={actions}
+        />
+      );
+    },
+    [actions, maxBubbleWidth, partnerName, partnerAvatarUrl, loadingOlder, onLoadOlder, theme],
+  );
+
+  const onScrollOffsets = props.onScrollOffsets;
+  return (
+    <FlashList
+      ref={list}
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemType={typeOf}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={32}
+      onScroll={
+        onScrollOffsets
+          ? (event) => {
+              const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+              onScrollOffsets(
+                contentOffset.y,
+                contentSize.height - layoutMeasurement.height - contentOffset.y,
+              );
+            }
+          : undefined
+      }
+      testID="message-list"
+    />
+  );
+});
+
+function keyOf(item: Item): string {
+  return item.kind === 'row' ? item.row.key : item.kind === 'older' ? 'older_header' : 'typing_row';
+}
+
+// Rows of one kind recycle into each other, so a photo row is never rebuilt from a text row.
+function typeOf(item: Item): string {
+  if (item.kind !== 'row') return item.kind;
+  const { row } = item;
+  if (row.voiceOnly) return 'voice';
+  return `${row.fields.isMine ? 'own' : 'other'}_${row.fields.messageType}`;
+}
+
+const styles = StyleSheet.create({
+  header: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: 8,
+    paddingVertical: 10,
+  },
+  content: { paddingVertical: 8 },
+});
