@@ -65,35 +65,48 @@ const SCROLLER = `(() => {
   return el;
 })()`;
 
-async function prependOnce(page: Page): Promise<{ ms: number; shift: number; added: number }> {
-  const before = await rowIds(page);
-  const oldest = Math.min(...before);
+/** Rows with an id below `min` are drawn (a script text: the bench's compiler would wrap a function). */
+const olderDrawn = (min: number) =>
+  `[...document.querySelectorAll('[data-testid^="message-"]')].some((el) => {
+    const id = Number(el.getAttribute('data-testid').slice(8));
+    return id > 0 && id < ${min};
+  })`;
+
+/**
+ * Scrolls to the top, which asks for the next older page, and times it until its rows are drawn;
+ * `oldest` is the oldest row loaded so far, whose place on screen must not move.
+ */
+async function prependOnce(
+  page: Page,
+  oldest: number,
+): Promise<{ ms: number; shift: number; oldest: number }> {
   const anchor = `[data-testid="message-${oldest}"]`;
-  const top0 = (await page.evaluate(
-    `(() => { const s = ${SCROLLER}; s.scrollTop = 0; return document.querySelector('${anchor}').getBoundingClientRect().top; })()`,
-  )) as number;
-  const begun = Date.now();
-  await page.waitForFunction(
-    (min) =>
-      [...document.querySelectorAll('[data-testid^="message-"]')].some(
-        (el) =>
-          Number(el.getAttribute('data-testid')!.slice(8)) < min &&
-          Number(el.getAttribute('data-testid')!.slice(8)) > 0,
-      ),
-    oldest,
-    { timeout: 30_000, polling: 'raf' },
-  );
+  let begun = Date.now();
+  await page.evaluate(`(() => { ${SCROLLER}.scrollTop = 0; })()`);
+  const top0 = (await (
+    await page.waitForFunction(
+      `(() => { const el = document.querySelector('${anchor}'); return el ? { top: el.getBoundingClientRect().top } : false; })()`,
+      null,
+      { polling: 'raf' },
+    )
+  ).jsonValue()) as { top: number };
+  // The header's button is the way when scrolling did not ask by itself.
+  const arrived = await page
+    .waitForFunction(olderDrawn(oldest), null, { timeout: 1500, polling: 'raf' })
+    .then(() => true)
+    .catch(() => false);
+  if (!arrived) {
+    begun = Date.now();
+    await page.getByTestId('load-older').click({ timeout: 10_000 });
+    await page.waitForFunction(olderDrawn(oldest), null, { timeout: 30_000, polling: 'raf' });
+  }
   const ms = Date.now() - begun;
-  await page.waitForTimeout(120);
+  await page.waitForTimeout(150);
   const top1 = (await page.evaluate(
     `document.querySelector('${anchor}')?.getBoundingClientRect().top ?? null`,
   )) as number | null;
-  const after = await rowIds(page);
-  return {
-    ms,
-    shift: top1 === null ? Infinity : Math.abs(top1 - top0),
-    added: Math.max(0, oldest - Math.min(...after)),
-  };
+  const ids = await rowIds(page);
+  return { ms, shift: top1 === null ? Infinity : Math.abs(top1 - top0.top), oldest: Math.min(...ids) };
 }
 
 async function loadedRowCount(page: Page): Promise<number> {
@@ -158,14 +171,14 @@ export async function conversationBench(browser: Browser, webRoot: string): Prom
     await page.locator('[data-testid^="message-"]').first().waitFor();
     const prepends: number[] = [];
     const shifts: number[] = [];
-    let rows = (await rowIds(page)).length;
-    let loaded = 30;
-    while (loaded < LOADED_ROWS) {
-      const once = await prependOnce(page);
+    let oldest = Math.min(...(await rowIds(page)));
+    let rows = 30;
+    while (rows < LOADED_ROWS) {
+      const once = await prependOnce(page, oldest);
       prepends.push(once.ms);
       shifts.push(once.shift);
-      loaded += Math.max(1, once.added);
-      rows = loaded;
+      oldest = once.oldest;
+      rows += 30;
     }
     console.log(
       `conversation prepend of an older page of 30: median ${median(prepends).toFixed(0)} ms, ` +
