@@ -31,6 +31,11 @@ const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/A
 const ANIMATED_LIST_STUB = path.join(__dirname, 'src/platform/animated-list-stub.tsx');
 const APP_ROOT_MODULE = path.join(__dirname, 'index.ts');
 
+// Expo's libraries (audio, video, haptics, the pickers) import their native-module layer through
+// the `expo` package, whose entry the first screen holds: that would carry the layer along.
+const EXPO_LIBRARY = new RegExp(`node_modules\\${path.sep}expo-[^\\${path.sep}]+\\${path.sep}`);
+const EXPO_LIBRARY_EXPORTS = path.join(__dirname, 'src/platform/expo-library-exports.ts');
+
 // pdf.js and its worker, handed to the Android renderer page as text (scripts/copy-pdf-worker.mjs).
 config.resolver.assetExts.push('pdfjs');
 
@@ -42,6 +47,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(ANIMATED_INDEX)
   )
     return { type: 'sourceFile', filePath: ANIMATED_LIST_STUB };
+  if (platform === 'web' && moduleName === 'expo' && EXPO_LIBRARY.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: EXPO_LIBRARY_EXPORTS };
   if (moduleName === 'color' && context.originModulePath.includes(PAPER))
     return context.resolveRequest({ ...context, originModulePath: APP_ROOT_MODULE }, moduleName, platform);
   return context.resolveRequest(context, moduleName, platform);

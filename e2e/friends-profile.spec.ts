@@ -145,7 +145,7 @@ test('search narrows the lists, and Message on a profile opens the conversation'
     await expectReadable(arin, `remove-friend dialog, ${theme}`);
     await arin.getByRole('button', { name: 'Cancel' }).click();
     await arin.getByTestId('profile-screen-2').getByTestId('profile-message').click();
-    await expect(arin.getByTestId('target-chat-2')).toBeVisible();
+    await expect(arin.getByTestId('conversation-2')).toBeVisible();
     await arin.goBack();
     await arin.context().close();
   }

@@ -143,6 +143,8 @@ export function MainShell() {
  * The side menu's open state. Its entries are built only while it is open or sliding shut, so a
  * closed menu leaves nothing off-screen for a screen reader to find.
  */
+const MENU_SETTLE_MS = 600;
+
 function useShellMenu() {
   const navigation = useAppNavigation();
   const [isOpen, setOpen] = useState(false);
@@ -162,6 +164,13 @@ function useShellMenu() {
     return true;
   }, []);
   useMenuKeys(isOpen, onKey);
+  // A close that interrupts the opening slide may end without its transition event: the entries
+  // still go once the slide is surely over.
+  useEffect(() => {
+    if (isOpen || !shown) return;
+    const timer = setTimeout(() => setShown(false), MENU_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [isOpen, shown]);
   // Android's back closes an open menu before anything else.
   useEffect(() => {
     if (!isOpen) return;
