@@ -1,8 +1,8 @@
 import { ApiException } from '@/services/api/api-exception';
 import type { JsonMap } from '@/utils/json-read';
+import { avatarMimeType } from '@/services/profile/profile-records';
 
 import {
-  avatarMediaType,
   CLASS_CHANGE_ROUTES,
   passwordCardFor,
   SettingsController,
@@ -236,7 +236,7 @@ describe('changing the picture', () => {
     ['face.heic', 'image/jpeg'],
     ['png', 'image/jpeg'],
   ])('%s goes up as %s', (name, type) => {
-    expect(avatarMediaType(name)).toBe(type);
+    expect(avatarMimeType(name)).toBe(type);
   });
 
   test('uploads the picked file, then names its token, and shows the new record', async () => {

@@ -2,6 +2,8 @@ import { ScreenController } from '@/components/screen-controller';
 import { failureText } from '@/services/api/failure-text';
 import { optionalId } from '@/services/session/session-records';
 import { asMap, asText, type JsonMap } from '@/utils/json-read';
+import { uploadAvatar } from '@/services/profile/profile-api';
+import { avatarMimeType } from '@/services/profile/profile-records';
 
 export const SNACK_MS = 4000;
 
@@ -79,14 +81,6 @@ export function passwordCardFor(user: JsonMap | null): PasswordCard {
   if (google) return { kind: 'google', text: Texts.googleOnly };
   if (record.can_change_password === false) return { kind: 'google', text: Texts.googleSignedIn };
   return { kind: 'password' };
-}
-
-/** The upload's media type from the file name's ending; anything unknown goes as JPEG. */
-export function avatarMediaType(name: string): string {
-  const lower = name.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
 }
 
 function classAndGroup(user: JsonMap | null): { classId: number | null; groupId: number | null } {
@@ -252,8 +246,7 @@ export class SettingsController extends ScreenController {
       // The picker's own failure (a refused permission) is reported like the upload's.
       const picked = await this._deps.pickAvatar();
       if (!picked || !this.shown) return;
-      const token = await api.uploadChunked(picked.path, avatarMediaType(picked.name), 'user_avatar');
-      const reply = await api.post('api/profile/avatar', { chunk_upload_token: token });
+      const reply = await uploadAvatar(api, picked.path, avatarMimeType(picked.name));
       const user = asMap(reply.user);
       if (user) session.updateUserLocal(user);
       await api.invalidateRoutes(['api/profile']);

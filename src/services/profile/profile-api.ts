@@ -48,7 +48,11 @@ export function loadProfilePostsPage(
 }
 
 /** Sends the picked file and makes it the profile picture; answers the service's reply. */
-export async function uploadAvatar(api: ProfileApiClient, path: string, mimeType: string): Promise<JsonMap> {
+export async function uploadAvatar(
+  api: Pick<ProfileApiClient, 'post' | 'uploadChunked'>,
+  path: string,
+  mimeType: string,
+): Promise<JsonMap> {
   const token = await api.uploadChunked(path, mimeType, 'user_avatar');
   return api.post('api/profile/avatar', { chunk_upload_token: token });
 }
