@@ -57,6 +57,7 @@ jest.mock('expo-file-system', () => {
       this.options = options;
       tasks.push(this);
     }
+    resumed = 0;
     downloadAsync() {
       this.state = 'active';
       return new Promise((resolve, reject) => {
@@ -65,7 +66,26 @@ jest.mock('expo-file-system', () => {
           resolve(file);
         };
         this.fail = reject;
+        this.halt = () => {
+          this.state = 'paused';
+          resolve(null);
+        };
       });
+    }
+    halt!: () => void;
+    async pauseAsync() {
+      this.halt();
+    }
+    pause() {
+      this.halt();
+    }
+    resumeAsync() {
+      this.resumed += 1;
+      return this.downloadAsync();
+    }
+    /** Reports bytes written so far. */
+    progress(bytes: number, total: number) {
+      this.options.onProgress({ bytesWritten: bytes, totalBytes: total });
     }
     /** Writes the body, reports it, and ends the download. */
     complete(body: Uint8Array) {
@@ -102,7 +122,12 @@ jest.mock('expo-constants', () => ({ expoConfig: { version: '1.0.0', android: { 
 
 type FakeFs = {
   disk: Map<string, Uint8Array>;
-  tasks: { complete(body: Uint8Array): void; url: string }[];
+  tasks: {
+    complete(body: Uint8Array): void;
+    progress(bytes: number, total: number): void;
+    url: string;
+    resumed: number;
+  }[];
 };
 const fs = jest.requireMock('expo-file-system') as FakeFs;
 
@@ -186,4 +211,46 @@ test.each([
   fs.disk.set(path, Uint8Array.of(9, 9, 9));
   expect((await updater.installApk(path)).ok).toBe(false);
   expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
+});
+
+test('a paused download resumes from the bytes it has, in the same task', async () => {
+  const updater = createAppUpdater();
+  await updater.startBackgroundDownload(request());
+  fs.tasks[0].progress(1200, 3000);
+  expect(await updater.getDownloadStatus(42)).toMatchObject({
+    status: 'downloading',
+    receivedBytes: 1200,
+    totalBytes: 3000,
+  });
+  await updater.pauseBackgroundDownload();
+  await settle();
+  expect(await updater.getDownloadStatus(42)).toMatchObject({
+    status: 'paused',
+    receivedBytes: 1200,
+    canResume: true,
+  });
+  expect(await updater.startBackgroundDownload(request())).toEqual({ ok: true, message: '' });
+  expect([fs.tasks.length, fs.tasks[0].resumed]).toEqual([1, 1]);
+  fs.tasks[0].complete(BODY);
+  await settle();
+  await settle();
+  expect((await updater.getDownloadStatus(42)).status).toBe('completed');
+});
+
+test('a lost connection keeps the bytes and the download resumes by itself when it returns', async () => {
+  const Network = jest.requireMock('expo-network') as { addNetworkStateListener: jest.Mock };
+  const updater = createAppUpdater();
+  await updater.startBackgroundDownload(request());
+  const onNetwork = Network.addNetworkStateListener.mock.calls[0][0] as (s: { isConnected: boolean }) => void;
+  fs.tasks[0].progress(1500, 3000);
+  onNetwork({ isConnected: false });
+  await settle();
+  expect(await updater.getDownloadStatus(42)).toMatchObject({
+    status: 'waiting_network',
+    receivedBytes: 1500,
+  });
+  onNetwork({ isConnected: true });
+  await settle();
+  expect(await updater.getDownloadStatus(42)).toMatchObject({ status: 'downloading', receivedBytes: 1500 });
+  expect(fs.tasks[0].resumed).toBe(1);
 });

@@ -199,6 +199,7 @@ export function createAppUpdater(): AppUpdater {
       await run(current, () => task.resumeAsync());
       return;
     }
+    task?.cancel();
     current.received = 0;
     current.task = newTask(current);
     const fresh = current.task;
