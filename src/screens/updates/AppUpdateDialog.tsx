@@ -81,7 +81,6 @@ export function AppUpdateDialog({ request, updates, onClose }: AppUpdateDialogPr
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={() => controller.dismiss()}
-          accessibilityLabel={request.isRequired ? undefined : 'Close'}
           importantForAccessibility="no"
           tabIndex={-1}
         />
@@ -217,7 +216,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 560, maxHeight: '90%', borderRadius: 28, paddingTop: 24 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingBottom: 16 },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
   box: { borderRadius: 12, padding: 12, marginTop: 6 },
   progress: { gap: 8 },
