@@ -50,11 +50,18 @@ export function idleStatusMap(versionCode: number): AppUpdateStatusMap {
   };
 }
 
-/** The running build as the app's configuration names it (app.json's version and versionCode). */
+/**
+ * The running build as the app's configuration names it: app.json's version and Android
+ * versionCode. The web build's copy of the configuration has no Android section, so it reads the
+ * same code from `extra.versionCode`.
+ */
 export function configuredBuild(
-  config: { version?: unknown; android?: { versionCode?: unknown } } | null | undefined,
+  config:
+    | { version?: unknown; android?: { versionCode?: unknown }; extra?: { versionCode?: unknown } }
+    | null
+    | undefined,
 ): { versionCode: number; versionName: string } | null {
-  const code = config?.android?.versionCode;
+  const code = config?.android?.versionCode ?? config?.extra?.versionCode;
   const name = config?.version;
   if (typeof code !== 'number' || !Number.isFinite(code) || typeof name !== 'string' || !name.trim())
     return null;

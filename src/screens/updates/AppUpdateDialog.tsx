@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Surface, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useScreenController } from '@/components/use-screen-controller';
@@ -12,6 +12,7 @@ import type { AppUpdateService } from '@/services/updates/app-update-service';
 
 import { AppUpdateDialogController } from './app-update-dialog-controller';
 import { describeAppUpdateDialog, type DialogAction } from './app-update-dialog-view';
+import { UpdateIcon, updateIconSource } from './update-icons';
 
 // Boxes keep their meaning in both themes; each pair reads at 4.5:1 or more.
 const BOXES = {
@@ -73,25 +74,31 @@ export function AppUpdateDialog({ request, updates, onClose }: AppUpdateDialogPr
   const progress = view.progress;
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={!request.isRequired}
-        dismissableBackButton={!request.isRequired}
-        onDismiss={() => controller.dismiss()}
-        style={styles.dialog}
-        testID="app-update-dialog"
-      >
-        <Dialog.Title>
+    // The toolkit's own modal (already on the first screen): Paper's dialog would pull its code,
+    // shared with other pages, into what the first screen loads.
+    <Modal transparent visible animationType="fade" onRequestClose={() => controller.dismiss()}>
+      <View style={styles.centre}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={() => controller.dismiss()}
+          importantForAccessibility="no"
+          tabIndex={-1}
+        />
+        <Surface
+          elevation={3}
+          style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+          testID="app-update-dialog"
+          role="dialog"
+          aria-modal
+          aria-label="Update Available"
+        >
           <View style={styles.title}>
-            <Icon source="update" size={24} color={theme.colors.primary} />
-            <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }}>
+            <UpdateIcon name="update" size={24} color={theme.colors.primary} />
+            <Text variant="headlineSmall" role="heading" style={{ color: theme.colors.onSurface }}>
               Update Available
             </Text>
           </View>
-        </Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content}>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
             <Text variant="titleSmall" style={{ color: theme.colors.primary }}>
               {view.versionLine}
             </Text>
@@ -110,15 +117,11 @@ export function AppUpdateDialog({ request, updates, onClose }: AppUpdateDialogPr
             )}
             {progress ? (
               <View style={styles.progress} testID="app-update-progress">
-                {/* A fixed-height parent: on the web the bar's wrapper would otherwise grow. */}
-                <View style={styles.barTrack}>
-                  <ProgressBar
-                    progress={progress.value ?? 0}
-                    indeterminate={progress.value === null}
-                    color={theme.colors.primary}
-                    style={styles.bar}
-                  />
-                </View>
+                <ProgressLine
+                  value={progress.value}
+                  color={theme.colors.primary}
+                  track={theme.colors.surfaceVariant}
+                />
                 <View style={styles.progressLine}>
                   <Text variant="bodySmall" style={[styles.grow, { color: theme.colors.onSurface }]}>
                     {progress.sizeText}
@@ -153,34 +156,82 @@ export function AppUpdateDialog({ request, updates, onClose }: AppUpdateDialogPr
               </Text>
             ) : null}
           </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          {view.buttons.map((button) => (
-            <ZtButton
-              key={button.action}
-              kind={button.filled ? 'filled' : 'text'}
-              label={button.label}
-              icon={button.icon}
-              disabled={button.disabled}
-              onPress={run[button.action]}
-            />
-          ))}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          <View style={styles.actions}>
+            {view.buttons.map((button) => (
+              <ZtButton
+                key={button.action}
+                kind={button.filled ? 'filled' : 'text'}
+                label={button.label}
+                icon={button.glyph ? updateIconSource(button.glyph) : button.icon}
+                disabled={button.disabled}
+                onPress={run[button.action]}
+              />
+            ))}
+          </View>
+        </Surface>
+      </View>
+    </Modal>
+  );
+}
+
+/** A determinate bar, or a sliding segment while the share is unknown. */
+function ProgressLine({ value, color, track }: { value: number | null; color: string; track: string }) {
+  const [slide] = useState(() => new Animated.Value(0));
+  const indeterminate = value === null;
+  useEffect(() => {
+    if (!indeterminate) return;
+    const loop = Animated.loop(
+      Animated.timing(slide, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [indeterminate, slide]);
+  return (
+    <View
+      style={[styles.track, { backgroundColor: track }]}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value === null ? undefined : Math.round(value * 100)}
+      testID="app-update-bar"
+    >
+      {indeterminate ? (
+        <Animated.View
+          style={[
+            styles.segment,
+            {
+              backgroundColor: color,
+              left: slide.interpolate({ inputRange: [0, 1], outputRange: ['-35%', '100%'] }),
+            },
+          ]}
+        />
+      ) : (
+        <View style={[styles.fill, { backgroundColor: color, width: `${Math.round(value * 1000) / 10}%` }]} />
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 560, maxHeight: '90%', borderRadius: 28, paddingTop: 24 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingBottom: 16 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
   box: { borderRadius: 12, padding: 12, marginTop: 6 },
   progress: { gap: 8 },
-  barTrack: { height: 8, borderRadius: 4, overflow: 'hidden' },
-  bar: { height: 8, borderRadius: 4 },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4 },
+  segment: { position: 'absolute', top: 0, bottom: 0, width: '35%', borderRadius: 4 },
   progressLine: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   grow: { flexGrow: 1 },
-  actions: { flexWrap: 'wrap', gap: 8 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 24,
+  },
 });

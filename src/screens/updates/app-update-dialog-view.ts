@@ -24,7 +24,10 @@ export interface DialogButton {
   action: DialogAction;
   label: string;
   filled: boolean;
+  /** A name in the app's icon registry. */
   icon?: string;
+  /** One of the dialog's own glyphs instead. */
+  glyph?: 'background' | 'install';
   disabled?: boolean;
 }
 
@@ -105,17 +108,14 @@ function buttonsFor({ request, dlState, isStarting }: DialogInputs): DialogButto
               action: 'background' as const,
               label: 'Background',
               filled: true,
-              icon: 'arrow-down-bold-box-outline',
+              glyph: 'background' as const,
             },
           ]
         : []),
     ];
   }
   if (dlState.isCompleted) {
-    return [
-      ...later,
-      { action: 'install', label: 'Install Now', filled: true, icon: 'cellphone-arrow-down' },
-    ];
+    return [...later, { action: 'install', label: 'Install Now', filled: true, glyph: 'install' }];
   }
   if (dlState.status === 'paused' && dlState.receivedBytes > 0) {
     return [
