@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { nextMenuHighlight, placeMenu, type MenuAnchor } from './menu-highlight';
+import { handleMenuKey, placeMenu, type MenuAnchor } from './menu-highlight';
 import { useMenuKeys } from './use-menu-keys';
 import { useZtFieldProps } from './zt-field';
 
@@ -64,21 +64,14 @@ export function ZtDropdown(props: {
   };
 
   const onKey = useCallback(
-    (key: string) => {
-      if (key === 'Escape') {
-        close();
-        return true;
-      }
-      if (key === 'Enter' || key === ' ') {
-        const option = options[highlight];
-        if (option) choose(option.id);
-        return option !== undefined;
-      }
-      const next = nextMenuHighlight(key, highlight, options.length);
-      if (next === null) return false;
-      setHighlight(next);
-      return true;
-    },
+    (key: string) =>
+      handleMenuKey(key, {
+        highlight,
+        count: options.length,
+        close,
+        choose: (index) => choose(options[index].id),
+        setHighlight,
+      }),
     [options, highlight, choose, close],
   );
   useMenuKeys(open, onKey);

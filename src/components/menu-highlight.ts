@@ -15,6 +15,35 @@ export function nextMenuHighlight(key: string, current: number, count: number): 
   }
 }
 
+/**
+ * An open menu's keys: Escape closes it, Enter or Space chooses the highlighted entry, the arrows,
+ * Home and End move the highlight. Answers whether the key was the menu's.
+ */
+export function handleMenuKey(
+  key: string,
+  menu: {
+    highlight: number;
+    count: number;
+    close(): void;
+    choose(index: number): void;
+    setHighlight(index: number): void;
+  },
+): boolean {
+  if (key === 'Escape') {
+    menu.close();
+    return true;
+  }
+  if (key === 'Enter' || key === ' ') {
+    const chosen = menu.highlight >= 0 && menu.highlight < menu.count;
+    if (chosen) menu.choose(menu.highlight);
+    return chosen;
+  }
+  const next = nextMenuHighlight(key, menu.highlight, menu.count);
+  if (next === null) return false;
+  menu.setHighlight(next);
+  return true;
+}
+
 export interface MenuAnchor {
   x: number;
   y: number;

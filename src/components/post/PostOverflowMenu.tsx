@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type HostInstance } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { nextMenuHighlight, placeMenu, type MenuAnchor } from '@/components/menu-highlight';
+import { handleMenuKey, placeMenu, type MenuAnchor } from '@/components/menu-highlight';
 import { useMenuKeys } from '@/components/use-menu-keys';
 import type { PostMenuEntry, PostMenuValue } from '@/services/social/post-media';
 
@@ -50,21 +50,14 @@ export function PostOverflowMenu(props: {
     buttonRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   };
   const onKey = useCallback(
-    (key: string) => {
-      if (key === 'Escape') {
-        close();
-        return true;
-      }
-      if (key === 'Enter' || key === ' ') {
-        const entry = entries[highlight];
-        if (entry) choose(entry.value);
-        return entry !== undefined;
-      }
-      const next = nextMenuHighlight(key, highlight, entries.length);
-      if (next === null) return false;
-      setHighlight(next);
-      return true;
-    },
+    (key: string) =>
+      handleMenuKey(key, {
+        highlight,
+        count: entries.length,
+        close,
+        choose: (index) => choose(entries[index].value),
+        setHighlight,
+      }),
     [entries, highlight, choose, close],
   );
   useMenuKeys(open, onKey);
