@@ -3,6 +3,7 @@ import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, View } from
 import { Surface, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import { ZtIcon } from '@/components/icons/ZtIcon';
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtButton } from '@/components/ZtButton';
 import { systemClock } from '@/platform/clock';
@@ -12,7 +13,6 @@ import type { AppUpdateService } from '@/services/updates/app-update-service';
 
 import { AppUpdateDialogController } from './app-update-dialog-controller';
 import { describeAppUpdateDialog, type DialogAction } from './app-update-dialog-view';
-import { UpdateIcon, updateIconSource } from './update-icons';
 
 // Boxes keep their meaning in both themes; each pair reads at 4.5:1 or more.
 const BOXES = {
@@ -93,7 +93,7 @@ export function AppUpdateDialog({ request, updates, onClose }: AppUpdateDialogPr
           aria-label="Update Available"
         >
           <View style={styles.title}>
-            <UpdateIcon name="update" size={24} color={theme.colors.primary} />
+            <ZtIcon name="update" size={24} color={theme.colors.primary} />
             <Text variant="headlineSmall" role="heading" style={{ color: theme.colors.onSurface }}>
               Update Available
             </Text>
@@ -162,7 +162,7 @@ export function AppUpdateDialog({ request, updates, onClose }: AppUpdateDialogPr
                 key={button.action}
                 kind={button.filled ? 'filled' : 'text'}
                 label={button.label}
-                icon={button.glyph ? updateIconSource(button.glyph) : button.icon}
+                icon={button.icon}
                 disabled={button.disabled}
                 onPress={run[button.action]}
               />

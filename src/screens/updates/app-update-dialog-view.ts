@@ -26,8 +26,6 @@ export interface DialogButton {
   filled: boolean;
   /** A name in the app's icon registry. */
   icon?: string;
-  /** One of the dialog's own glyphs instead. */
-  glyph?: 'background' | 'install';
   disabled?: boolean;
 }
 
@@ -108,14 +106,17 @@ function buttonsFor({ request, dlState, isStarting }: DialogInputs): DialogButto
               action: 'background' as const,
               label: 'Background',
               filled: true,
-              glyph: 'background' as const,
+              icon: 'arrow-down-bold-box-outline',
             },
           ]
         : []),
     ];
   }
   if (dlState.isCompleted) {
-    return [...later, { action: 'install', label: 'Install Now', filled: true, glyph: 'install' }];
+    return [
+      ...later,
+      { action: 'install', label: 'Install Now', filled: true, icon: 'cellphone-arrow-down' },
+    ];
   }
   if (dlState.status === 'paused' && dlState.receivedBytes > 0) {
     return [
