@@ -16,6 +16,8 @@ const ICON_SHIM = path.join(__dirname, 'src/components/icons/vector-icons-shim.t
 // both give the same results for what Paper asks (alpha, fade, lighten, darken, isLight), so the
 // web build carries one.
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// On the web both go to a small stand-in with the same results (src/utils/color-lite.ts).
+const COLOR_LITE = path.join(__dirname, 'src/utils/color-lite.ts');
 
 // React Native Web's Animated carries Animated.FlatList and Animated.SectionList, and with them the
 // whole virtualised list, into the first script; the app animates no list (see the stub).
@@ -39,7 +41,26 @@ const EXPO_LIBRARY_EXPORTS = path.join(__dirname, 'src/platform/expo-library-exp
 // pdf.js and its worker, handed to the Android renderer page as text (scripts/copy-pdf-worker.mjs).
 config.resolver.assetExts.push('pdfjs');
 
+// Paper's older palette: on the web, only the colours its components import (see the file).
+const PAPER_MD2_COLORS = path.join(
+  'react-native-paper',
+  'lib',
+  'module',
+  'styles',
+  'themes',
+  'v2',
+  'colors.js',
+);
+const PAPER_MD2_COLORS_USED = path.join(__dirname, 'src/platform/paper-md2-colors.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = resolveModule(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.endsWith(PAPER_MD2_COLORS))
+    return { type: 'sourceFile', filePath: PAPER_MD2_COLORS_USED };
+  return resolved;
+};
+
+function resolveModule(context, moduleName, platform) {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SHIM };
   if (
     platform === 'web' &&
@@ -49,10 +70,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: ANIMATED_LIST_STUB };
   if (platform === 'web' && moduleName === 'expo' && EXPO_LIBRARY.test(context.originModulePath))
     return { type: 'sourceFile', filePath: EXPO_LIBRARY_EXPORTS };
+  if (platform === 'web' && moduleName === 'color') return { type: 'sourceFile', filePath: COLOR_LITE };
   if (moduleName === 'color' && context.originModulePath.includes(PAPER))
     return context.resolveRequest({ ...context, originModulePath: APP_ROOT_MODULE }, moduleName, platform);
   return context.resolveRequest(context, moduleName, platform);
-};
+}
 
 // Modules run when first used rather than all at start-up, so the first screen pays only for what
 // it draws.
