@@ -78,7 +78,8 @@ export function groupShellChunks(dist, entries = SHELL_ENTRIES) {
   const parts = named.filter((url) => !alone.has(url));
   const beside = named.filter((url) => alone.has(url));
 
-  const lines = [];
+  // Nearly all of it runs as the shell starts: compiled whole while it loads, as the entry is.
+  const lines = ['//# allFunctionsCalledOnLoad'];
   const sections = [];
   for (const url of parts) {
     const file = url.slice(WEB_JS.length);

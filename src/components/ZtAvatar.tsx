@@ -1,11 +1,11 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { imageBytes } from '@/platform/image-bytes';
 import { AvatarCacheManager } from '@/services/media/avatar-cache-manager';
 
+import { AvatarGradient } from './avatar-gradient';
 import { avatarInitials } from './avatar-initials';
 import { useComponentSession } from './component-session';
 
@@ -64,9 +64,6 @@ export function ZtAvatar(props: ZtAvatarProps) {
   const dark = useTheme().dark;
   const bytes = useAvatarBytes(props.avatarUrl);
   const [brokenBytes, setBrokenBytes] = useState<Uint8Array | null>(null);
-  // One gradient id per avatar: on the web a fill naming another avatar's gradient draws nothing
-  // while that avatar sits on a hidden page.
-  const gradientId = `ztAvatarGradient${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const d = showRing ? size - 8 : size;
   const ring = props.ringColor ?? (dark ? '#0B1120' : '#FFFFFF');
   const badge = props.activeShort?.trim() ?? '';
@@ -81,15 +78,7 @@ export function ZtAvatar(props: ZtAvatarProps) {
       ]}
       testID="zt-avatar-disc"
     >
-      <Svg width={d} height={d} style={StyleSheet.absoluteFill}>
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={INDIGO} />
-            <Stop offset="1" stopColor={SKY} />
-          </LinearGradient>
-        </Defs>
-        <Rect width={d} height={d} fill={`url(#${gradientId})`} />
-      </Svg>
+      <AvatarGradient size={d} from={INDIGO} to={SKY} />
       {showPicture ? (
         <Image
           source={{ uri: imageBytes.uriFor(bytes) }}

@@ -121,6 +121,17 @@ function parse(text: string): { model: Model; value: number[] } | null {
   };
 }
 
+// The components parse the theme's few colour texts on every render.
+const parsedTexts = new Map<string, ReturnType<typeof parse>>();
+function parsedText(text: string): ReturnType<typeof parse> {
+  let parsed = parsedTexts.get(text);
+  if (parsed === undefined) {
+    parsed = parse(text);
+    if (parsedTexts.size < 512) parsedTexts.set(text, parsed);
+  }
+  return parsed;
+}
+
 const round = (value: number, places: number) => Number(value.toFixed(places));
 const hexByte = (value: number) => {
   const text = Math.round(value).toString(16).toUpperCase();
@@ -251,7 +262,7 @@ function color(input?: ColorInput, model: Model = 'rgb'): LiteColor {
   if (input === null || input === undefined) return new LiteColor('rgb', [0, 0, 0], 1);
   if (input instanceof LiteColor) return new LiteColor(input.model, input.color, input.valpha);
   if (typeof input === 'string') {
-    const parsed = parse(input);
+    const parsed = parsedText(input);
     if (!parsed) throw new Error(`Unable to parse color from string: ${input}`);
     return new LiteColor(parsed.model, parsed.value, parsed.value[3] ?? 1);
   }
