@@ -53,10 +53,25 @@ const PAPER_MD2_COLORS = path.join(
 );
 const PAPER_MD2_COLORS_USED = path.join(__dirname, 'src/platform/paper-md2-colors.ts');
 
+// Library parts the web build never draws: on the web these files are resolved to their stand-ins.
+const WEB_STAND_INS = new Map([
+  [PAPER_MD2_COLORS, PAPER_MD2_COLORS_USED],
+  [
+    path.join('react-native-paper', 'lib', 'module', 'components', 'TextInput', 'TextInputFlat.js'),
+    path.join(__dirname, 'src/platform/paper-flat-field.tsx'),
+  ],
+  [
+    path.join('@react-navigation', 'elements', 'lib', 'module', 'Header', 'HeaderSearchBar.js'),
+    path.join(__dirname, 'src/platform/header-search-bar-stub.tsx'),
+  ],
+]);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = resolveModule(context, moduleName, platform);
-  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.endsWith(PAPER_MD2_COLORS))
-    return { type: 'sourceFile', filePath: PAPER_MD2_COLORS_USED };
+  if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+  for (const [library, standIn] of WEB_STAND_INS) {
+    if (resolved.filePath.endsWith(library)) return { type: 'sourceFile', filePath: standIn };
+  }
   return resolved;
 };
 
