@@ -61,6 +61,10 @@ const WEB_STAND_INS = new Map([
     path.join(__dirname, 'src/platform/paper-flat-field.tsx'),
   ],
   [
+    path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js'),
+    path.join(__dirname, 'src/platform/rnw-stylesheet.js'),
+  ],
+  [
     path.join('@react-navigation', 'elements', 'lib', 'module', 'Header', 'HeaderSearchBar.js'),
     path.join(__dirname, 'src/platform/header-search-bar-stub.tsx'),
   ],
