@@ -2,9 +2,10 @@
 // on the root stack, each a chunk fetched on first use. Only the sign-in screen is in the first
 // script; code that pages share goes into chunks of its own, fetched beside the page's.
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { SplashScreen } from '@/app/SplashScreen';
+import { BusySpinner } from '@/components/BusySpinner';
 import { lazyScreen, type LazyScreen } from '@/components/lazy-screen';
 import type {
   DashboardScreenProps,
@@ -20,10 +21,13 @@ import type { AppScreenProps } from './use-app-navigation';
 
 const loaders = () => import('./page-loaders');
 
+// The browser turns this ring itself, so a page's chunk is not kept waiting behind a spinner
+// redrawn from script.
 function Loading() {
+  const theme = useTheme();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <BusySpinner color={theme.colors.primary} accessibilityLabel="Loading" />
     </View>
   );
 }
