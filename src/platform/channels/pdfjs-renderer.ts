@@ -19,16 +19,19 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjsPromise;
 }
 
-function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (!blob) {
-        reject(new Error('The page could not be encoded.'));
-        return;
-      }
-      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
-    }, 'image/png');
-  });
+/**
+ * Encoded at once: the browser's asynchronous encoder waits for the page to go idle, up to a second
+ * on a busy phone, while a page as wide as the screen encodes in a few milliseconds.
+ */
+function canvasToPng(canvas: HTMLCanvasElement): Uint8Array {
+  const url = canvas.toDataURL('image/png');
+  const comma = url.indexOf(',');
+  const text = comma >= 0 ? atob(url.slice(comma + 1)) : '';
+  if (!url.startsWith('data:image/png') || text.length === 0)
+    throw new Error('The page could not be encoded.');
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }
 
 /** Pages drawn by pdf.js into a canvas and handed back as PNG bytes. */
@@ -49,7 +52,7 @@ export const pdfJsRenderer: PdfRenderer = {
           canvas.width = Math.max(1, Math.round(viewport.width));
           canvas.height = Math.max(1, Math.round(viewport.height));
           await page.render({ canvas, viewport }).promise;
-          const png = await canvasToPng(canvas);
+          const png = canvasToPng(canvas);
           const size = { width: canvas.width, height: canvas.height };
           // Frees the canvas's backing store now rather than at the next collection.
           canvas.width = 0;

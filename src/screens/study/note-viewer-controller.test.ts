@@ -133,12 +133,31 @@ describe('NoteViewerController, PDF mode', () => {
 
   it.each`
     media                               | width
-    ${{ width: 392, pixelRatio: 2.75 }} | ${1455}
-    ${{ width: 360, pixelRatio: 1.5 }}  | ${1080}
-    ${{ width: 1280, pixelRatio: 2 }}   | ${2400}
-    ${null}                             | ${1080}
+    ${{ width: 370, pixelRatio: 2.75 }} | ${1018}
+    ${{ width: 350, pixelRatio: 1 }}    | ${350}
+    ${{ width: 1260, pixelRatio: 2 }}   | ${2520}
+    ${{ width: 370, pixelRatio: 0 }}    | ${740}
+    ${{ width: NaN, pixelRatio: 3 }}    | ${1110}
+    ${null}                             | ${740}
   `('asks for bitmaps $width wide on $media', ({ media, width }) => {
     expect(pageBitmapWidth(media)).toBe(width);
+  });
+
+  it('draws one page at a time, page 1 first, then the waiting page nearest the view', async () => {
+    const { controller, renderer } = setup(pdfNote(), fakePdf(pages(40)));
+    controller.setMedia({ width: 350, pixelRatio: 2 });
+    let open = () => {};
+    renderer.gate = new Promise<void>((resolve) => (open = resolve));
+    await controller.loadPdf();
+    controller.pageCardBuilt(0);
+    controller.pageCardBuilt(1);
+    controller.setPagesInView(20, 21);
+    await settle();
+    expect(renderer.renders).toEqual([{ pageIndex: 0, widthPx: 700 }]);
+    open();
+    for (let i = 0; i < 10; i++) await settle();
+    expect(renderer.renders.map((r) => r.pageIndex)).toEqual([0, 20, 21, 22, 2, 1]);
+    expect([...controller.pageBitmaps.keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 20, 21, 22]);
   });
 
   it('keeps the 8 pages rendered last while reading through 40, and re-renders a dropped one', async () => {

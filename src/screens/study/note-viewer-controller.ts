@@ -46,6 +46,7 @@ export interface PageRange {
   last: number;
 }
 
+/** The width a PDF page takes in view, in layout pixels, and the screen's pixels per layout pixel. */
 export interface MediaQuery {
   width: number;
   pixelRatio: number;
@@ -55,11 +56,16 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** The bitmap width follows the screen, not the zoom: zooming enlarges the pages already drawn. */
+const positive = (value: number | undefined, fallback: number) =>
+  value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+
+/**
+ * A page is drawn as wide as it shows, in device pixels and no more: a wider bitmap costs the
+ * drawing, the encoding and the decoding on a slow phone before the first page can show. The width
+ * follows the screen, not the zoom: zooming enlarges the pages already drawn.
+ */
 export function pageBitmapWidth(media: MediaQuery | null): number {
-  const w = media?.width ?? 400;
-  const r = clamp(media?.pixelRatio ?? 2, 1.75, 3);
-  return clamp(Math.round(w * r * 1.35), 1080, 2400);
+  return Math.round(positive(media?.width, 370) * positive(media?.pixelRatio, 2));
 }
 
 /** How far a page lies outside the pages in view; 0 inside them. */
@@ -93,7 +99,11 @@ export class NoteViewerController extends ScreenController {
   /** Insertion-ordered: of the pages farthest from view, the oldest bitmap is dropped first. */
   readonly pageBitmaps = new Map<number, PageBitmap>();
   readonly pageAspects = new Map<number, number>();
+  /** The pages asked for and not yet drawn, waiting or on their way. */
   readonly rendering = new Set<number>();
+  /** The pages waiting for their turn; one is drawn at a time, the nearest the view first. */
+  private readonly _waiting = new Map<number, (() => void)[]>();
+  private _drawing = false;
   /** The pages the list shows, none until it has reported them. */
   pagesInView: PageRange | null = null;
 
@@ -181,6 +191,7 @@ export class NoteViewerController extends ScreenController {
         this.pdfLoading = false;
         this.pdfError = null;
         this.pageAspects.clear();
+        this._dropWaiting();
         this.rendering.clear();
         this.pagesInView = null;
         this.changed();
@@ -218,12 +229,64 @@ export class NoteViewerController extends ScreenController {
     for (let i = first; i <= last + 1; i++) void this.requestPdfPageRender(i);
   }
 
-  async requestPdfPageRender(index: number): Promise<void> {
-    const path = this.pdfPath;
-    if (!path || index < 0 || index >= this.pdfPageCount) return;
-    if (this.pageBitmaps.has(index) || this.rendering.has(index)) return;
+  /** Resolves once the page is drawn (or given up); a page already asked for is not asked again. */
+  requestPdfPageRender(index: number): Promise<void> {
+    if (!this.pdfPath || index < 0 || index >= this.pdfPageCount) return Promise.resolve();
+    if (this.pageBitmaps.has(index) || this.rendering.has(index)) return Promise.resolve();
     this.rendering.add(index);
+    return new Promise((done) => {
+      this._waiting.set(index, [...(this._waiting.get(index) ?? []), done]);
+      void this._drawWaiting();
+    });
+  }
+
+  /**
+   * Pages are drawn one after another rather than side by side: drawn together, the first page
+   * would share the processor with the next ones and show only when they all do.
+   */
+  private async _drawWaiting(): Promise<void> {
+    if (this._drawing) return;
+    this._drawing = true;
     try {
+      while (this._waiting.size > 0 && !this._disposed) {
+        const index = this._nearestWaiting();
+        const done = this._waiting.get(index) ?? [];
+        this._waiting.delete(index);
+        try {
+          await this._drawPage(index);
+        } finally {
+          for (const d of done) d();
+        }
+      }
+    } finally {
+      this._drawing = false;
+    }
+  }
+
+  /** The waiting page nearest the pages in view, the lowest of equals: page 1 before the rest. */
+  private _nearestWaiting(): number {
+    let nearest = -1;
+    let distance = Infinity;
+    for (const index of this._waiting.keys()) {
+      const d = distanceFromView(index, this.pagesInView);
+      if (d < distance || (d === distance && index < nearest)) {
+        nearest = index;
+        distance = d;
+      }
+    }
+    return nearest;
+  }
+
+  private _dropWaiting(): void {
+    const waiting = [...this._waiting.values()].flat();
+    this._waiting.clear();
+    for (const done of waiting) done();
+  }
+
+  private async _drawPage(index: number): Promise<void> {
+    const path = this.pdfPath;
+    try {
+      if (!path) return;
       const reply = await NotePdfService.renderPage(path, index, pageBitmapWidth(this.media));
       if (!this.shown || this._disposed || path !== this.pdfPath) return;
       const bytes = reply.bytes;
@@ -393,6 +456,7 @@ export class NoteViewerController extends ScreenController {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._dropWaiting();
     this._dropBitmaps();
     if (this.pdfPath) void NotePdfService.closePdf(this.pdfPath);
   }
