@@ -1,8 +1,10 @@
 // A PDF note's first page against its bytes, as `npm run bench` measures it, on its own: the
 // loopback and phone profiles, 5 runs each, medians. Run after `npm run build:web`:
-//   npx tsx bench/pdf-probe.ts [--runs N] [--trace DIR]
+//   npx tsx bench/pdf-probe.ts [--runs N] [--trace DIR] [--first-open] [--chapter-cost]
 // `--trace` also writes one Chromium trace per profile (main thread, worker, network), to open in
 // the browser's performance panel, and prints the requests of the traced run with their times.
+// `--first-open` removes the app's copy of the note before each run, so its file is fetched too.
+// `--chapter-cost` lists what opening the chapter fetches before any note is tapped.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +41,8 @@ const arg = (name: string) => {
 };
 const RUNS = Number(arg('--runs') ?? 5);
 const TRACE_DIR = arg('--trace');
+// Each run opens the note for the first time: the app's copy of the file is removed beforehand.
+const FIRST_OPEN = process.argv.includes('--first-open');
 
 const launchOptions = {
   executablePath: chromiumPath(),
@@ -119,6 +123,12 @@ async function pdfFirstPage(context: BrowserContext, url: string, profile: Profi
   try {
     await page.goto(url);
     await page.getByText(SHELL_TEXT).first().waitFor({ timeout: 60_000 });
+    if (FIRST_OPEN) {
+      await page.evaluate(`navigator.storage.getDirectory()
+        .then((root) => root.getDirectoryHandle('temp'))
+        .then((temp) => temp.removeEntry('pdf_notes', { recursive: true }))
+        .catch(() => {})`);
+    }
     await openChapterNotes(page, PDF_NOTE.subject, PDF_NOTE.chapter);
     const fetched: { url: string; headers: Record<string, string> }[] = [];
     const log: string[] = [];
@@ -181,10 +191,49 @@ function median(values: number[]): number {
 const fmt = (values: number[]) =>
   `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
 
+/** What the chapter's page fetches from the tap on the chapter until the network goes quiet. */
+async function chapterCost(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.getByText(SHELL_TEXT).first().waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: PDF_NOTE.subject }).click();
+    await page.getByText(/^Chapters \(\d+\)/).waitFor();
+    const sizes: Promise<string>[] = [];
+    page.on('requestfinished', (request) =>
+      sizes.push(
+        request
+          .sizes()
+          .then(
+            (s) =>
+              `${(s.responseBodySize / 1024).toFixed(1).padStart(7)} KiB  ${request.url().replace(url, '')}`,
+          ),
+      ),
+    );
+    await page.getByRole('button', { name: PDF_NOTE.chapter }).click();
+    await page.getByText(/^Chapter Notes \(\d+\)/).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    console.log(
+      `\n== opening the chapter fetches (as sent, gzipped):\n${(await Promise.all(sizes)).join('\n')}`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 async function main() {
   const app = await startService({ port: 0, webRoot: DIST });
   const saved = await signedInProfile(app.url);
   try {
+    if (process.argv.includes('--chapter-cost')) {
+      const context = await chromium.launchPersistentContext(saved.dir, {
+        ...launchOptions,
+        viewport: VIEWPORT,
+      });
+      await chapterCost(context, app.url).finally(() => context.close());
+      return;
+    }
     for (const [i, profile] of PROFILES.entries()) {
       const context = await chromium.launchPersistentContext(saved.dir, {
         ...launchOptions,
