@@ -1,5 +1,5 @@
 import type { ImageBytesUrls } from '@/platform/image-bytes.types';
-import { NoteZoomController } from '@/components/notes/note-zoom-controller';
+import { MAX_NOTE_SCALE, NoteZoomController } from '@/components/notes/note-zoom-controller';
 import { ScreenController } from '@/components/screen-controller';
 import { failureText } from '@/services/api/failure-text';
 import type { NoteDownloader } from '@/services/study/note-downloads';
@@ -17,11 +17,17 @@ function holdsValue(value: unknown): boolean {
 
 export const MAX_PAGE_BITMAPS = 8;
 export const UNRENDERED_ASPECT = 1000 / 1414;
+/** A zoomed page is redrawn sharper, but no wider than this, so the kept pictures stay bounded. */
+export const MAX_ZOOMED_BITMAP_WIDTH = 2400;
+/** A zoom is taken as settled once it has not changed for this long: a pinch redraws nothing. */
+export const ZOOM_SETTLE_MS = 300;
 
 export interface PageBitmap {
   uri: string;
   width: number;
   height: number;
+  /** The width it was asked for, which the platform side may have clamped. */
+  drawnFor: number;
 }
 
 /** What the viewer needs of the session's API client. */
@@ -61,11 +67,13 @@ const positive = (value: number | undefined, fallback: number) =>
 
 /**
  * A page is drawn as wide as it shows, in device pixels and no more: a wider bitmap costs the
- * drawing, the encoding and the decoding on a slow phone before the first page can show. The width
- * follows the screen, not the zoom: zooming enlarges the pages already drawn.
+ * drawing, the encoding and the decoding on a slow phone before the first page can show. Zoomed,
+ * it is as wide as it shows at that zoom, up to a bound.
  */
-export function pageBitmapWidth(media: MediaQuery | null): number {
-  return Math.round(positive(media?.width, 370) * positive(media?.pixelRatio, 2));
+export function pageBitmapWidth(media: MediaQuery | null, zoom = 1): number {
+  const unzoomed = Math.round(positive(media?.width, 370) * positive(media?.pixelRatio, 2));
+  const zoomed = Math.round(unzoomed * clamp(positive(zoom, 1), 1, MAX_NOTE_SCALE));
+  return Math.max(unzoomed, Math.min(zoomed, MAX_ZOOMED_BITMAP_WIDTH));
 }
 
 /** How far a page lies outside the pages in view; 0 inside them. */
@@ -110,10 +118,15 @@ export class NoteViewerController extends ScreenController {
   media: MediaQuery | null = null;
   private _started = false;
   private _disposed = false;
+  /** The zoom the pages are drawn for: the last one that settled. */
+  private _drawZoom = 1;
+  private _zoomTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _unsubscribeZoom: () => void;
 
   constructor(private readonly _deps: NoteViewerDeps) {
     super();
     this.fields = new NoteViewerFields(_deps.note);
+    this._unsubscribeZoom = this.pdfZoom.subscribe(() => this._zoomChanged());
   }
 
   get isPdf(): boolean {
@@ -231,8 +244,10 @@ export class NoteViewerController extends ScreenController {
 
   /** Resolves once the page is drawn (or given up); a page already asked for is not asked again. */
   requestPdfPageRender(index: number): Promise<void> {
-    if (!this.pdfPath || index < 0 || index >= this.pdfPageCount) return Promise.resolve();
-    if (this.pageBitmaps.has(index) || this.rendering.has(index)) return Promise.resolve();
+    if (this._disposed || !this.pdfPath || index < 0 || index >= this.pdfPageCount) return Promise.resolve();
+    const drawn = this.pageBitmaps.get(index);
+    if ((drawn && drawn.drawnFor >= this._bitmapWidth()) || this.rendering.has(index))
+      return Promise.resolve();
     this.rendering.add(index);
     return new Promise((done) => {
       this._waiting.set(index, [...(this._waiting.get(index) ?? []), done]);
@@ -283,11 +298,28 @@ export class NoteViewerController extends ScreenController {
     for (const done of waiting) done();
   }
 
+  private _bitmapWidth(): number {
+    return pageBitmapWidth(this.media, this._drawZoom);
+  }
+
+  /** Once a zoom settles, the pages in view are redrawn for it; the coarser picture shows meanwhile. */
+  private _zoomChanged(): void {
+    if (this._zoomTimer !== null) clearTimeout(this._zoomTimer);
+    this._zoomTimer = setTimeout(() => {
+      this._zoomTimer = null;
+      if (this._disposed) return;
+      this._drawZoom = this.pdfZoom.scale;
+      const view = this.pagesInView ?? { first: this.pdfPage, last: this.pdfPage };
+      for (let i = view.first; i <= view.last; i++) void this.requestPdfPageRender(i);
+    }, ZOOM_SETTLE_MS);
+  }
+
   private async _drawPage(index: number): Promise<void> {
     const path = this.pdfPath;
+    const drawnFor = this._bitmapWidth();
     try {
       if (!path) return;
-      const reply = await NotePdfService.renderPage(path, index, pageBitmapWidth(this.media));
+      const reply = await NotePdfService.renderPage(path, index, drawnFor);
       if (!this.shown || this._disposed || path !== this.pdfPath) return;
       const bytes = reply.bytes;
       if (!replyOk(reply) || !(bytes instanceof Uint8Array)) return;
@@ -303,13 +335,21 @@ export class NoteViewerController extends ScreenController {
         this._forget(farthest);
       }
       if (this.pageBitmaps.size < MAX_PAGE_BITMAPS) {
-        this.pageBitmaps.set(index, { uri: this._deps.bitmaps.create(bytes, 'image/png'), width, height });
+        this.pageBitmaps.set(index, {
+          uri: this._deps.bitmaps.create(bytes, 'image/png'),
+          width,
+          height,
+          drawnFor,
+        });
       }
       this.changed();
     } catch {
       // A page that fails stays a placeholder and is asked for again when its card is built.
     } finally {
       this.rendering.delete(index);
+      // The zoom settled while the page was drawn for the one before: it is drawn again for it.
+      if (drawnFor < this._bitmapWidth() && distanceFromView(index, this.pagesInView) === 0)
+        void this.requestPdfPageRender(index);
     }
   }
 
@@ -456,6 +496,8 @@ export class NoteViewerController extends ScreenController {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._unsubscribeZoom();
+    if (this._zoomTimer !== null) clearTimeout(this._zoomTimer);
     this._dropWaiting();
     this._dropBitmaps();
     if (this.pdfPath) void NotePdfService.closePdf(this.pdfPath);
