@@ -20,10 +20,10 @@ function loadPdfJs(): Promise<PdfJs> {
 }
 
 /**
- * Encoded at once: the browser's asynchronous encoder waits for the page to go idle, up to a second
- * on a busy phone, while a page as wide as the screen encodes in a few milliseconds.
+ * The first page is encoded at once: the browser's own encoder works in the page's idle time, which
+ * a busy phone may not have for a second, while the student waits on that page and nothing else.
  */
-function canvasToPng(canvas: HTMLCanvasElement): Uint8Array {
+function canvasToPngNow(canvas: HTMLCanvasElement): Uint8Array {
   const url = canvas.toDataURL('image/png');
   const comma = url.indexOf(',');
   const text = comma >= 0 ? atob(url.slice(comma + 1)) : '';
@@ -34,6 +34,19 @@ function canvasToPng(canvas: HTMLCanvasElement): Uint8Array {
   return bytes;
 }
 
+/** Later pages are encoded in the browser's idle time, so scrolling through them does not stall. */
+function canvasToPngLater(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) {
+        reject(new Error('The page could not be encoded.'));
+        return;
+      }
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png');
+  });
+}
+
 /** Pages drawn by pdf.js into a canvas and handed back as PNG bytes. */
 export const pdfJsRenderer: PdfRenderer = {
   async open(bytes) {
@@ -41,6 +54,7 @@ export const pdfJsRenderer: PdfRenderer = {
     // pdf.js takes ownership of the buffer it is given; the caller's copy stays usable.
     const task = pdfjs.getDocument({ data: bytes.slice() });
     const doc = await task.promise;
+    let drawn = 0;
     const handle: PdfDocumentHandle = {
       pageCount: doc.numPages,
       async renderPage(pageIndex, widthPx) {
@@ -52,7 +66,7 @@ export const pdfJsRenderer: PdfRenderer = {
           canvas.width = Math.max(1, Math.round(viewport.width));
           canvas.height = Math.max(1, Math.round(viewport.height));
           await page.render({ canvas, viewport }).promise;
-          const png = canvasToPng(canvas);
+          const png = drawn++ === 0 ? canvasToPngNow(canvas) : await canvasToPngLater(canvas);
           const size = { width: canvas.width, height: canvas.height };
           // Frees the canvas's backing store now rather than at the next collection.
           canvas.width = 0;
