@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures.ts';
+import { expectReadable } from './look.ts';
 import { openChapterNotes, openNote } from './note-helpers.ts';
 import { signInToShell } from './session-helpers.ts';
 
@@ -19,11 +20,23 @@ test('a PDF note opens, shows its pages, zooms with the bar and by double tap, a
   await expect(page.getByLabel('PDF page 1')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Page 1 / 2', { exact: true }).first()).toBeVisible();
   expect(watch.requests.filter(isPdfJs)).toHaveLength(2);
+  await expectReadable(page, 'PDF note');
+  // Page 1 is drawn as wide as it shows, in device pixels, and again for a zoom once it settles.
+  const drawnWidths = () =>
+    page
+      .getByLabel('PDF page 1')
+      .evaluate((element) => [
+        element.querySelector('img')?.naturalWidth ?? 0,
+        Math.round(element.getBoundingClientRect().width * devicePixelRatio),
+      ]);
+  const [drawn, shown] = await drawnWidths();
+  expect(drawn).toBe(shown);
 
   const zoomBar = page.getByTestId('note-zoom-bar');
   await expect(zoomBar.getByText('100%')).toBeVisible();
   await page.getByLabel('Zoom in', { exact: true }).click();
   await expect(zoomBar.getByText('150%')).toBeVisible();
+  await expect.poll(async () => (await drawnWidths())[0]).toBe(Math.round(shown * 1.5));
   const pages = page.getByTestId('note-pdf-pages');
   await pages.dblclick({ position: { x: 120, y: 300 } });
   await expect(zoomBar.getByText('100%')).toBeVisible();

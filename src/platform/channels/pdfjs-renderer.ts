@@ -19,7 +19,23 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjsPromise;
 }
 
-function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+/**
+ * The first page is encoded at once: the browser's own encoder works in the page's idle time, which
+ * a busy phone may not have for a second, while the student waits on that page and nothing else.
+ */
+function canvasToPngNow(canvas: HTMLCanvasElement): Uint8Array {
+  const url = canvas.toDataURL('image/png');
+  const comma = url.indexOf(',');
+  const text = comma >= 0 ? atob(url.slice(comma + 1)) : '';
+  if (!url.startsWith('data:image/png') || text.length === 0)
+    throw new Error('The page could not be encoded.');
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** Later pages are encoded in the browser's idle time, so scrolling through them does not stall. */
+function canvasToPngLater(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
       if (!blob) {
@@ -38,6 +54,7 @@ export const pdfJsRenderer: PdfRenderer = {
     // pdf.js takes ownership of the buffer it is given; the caller's copy stays usable.
     const task = pdfjs.getDocument({ data: bytes.slice() });
     const doc = await task.promise;
+    let drawn = 0;
     const handle: PdfDocumentHandle = {
       pageCount: doc.numPages,
       async renderPage(pageIndex, widthPx) {
@@ -49,7 +66,7 @@ export const pdfJsRenderer: PdfRenderer = {
           canvas.width = Math.max(1, Math.round(viewport.width));
           canvas.height = Math.max(1, Math.round(viewport.height));
           await page.render({ canvas, viewport }).promise;
-          const png = await canvasToPng(canvas);
+          const png = drawn++ === 0 ? canvasToPngNow(canvas) : await canvasToPngLater(canvas);
           const size = { width: canvas.width, height: canvas.height };
           // Frees the canvas's backing store now rather than at the next collection.
           canvas.width = 0;

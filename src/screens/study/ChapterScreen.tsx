@@ -7,6 +7,7 @@ import { useScreenController } from '@/components/use-screen-controller';
 import { ZtButton } from '@/components/ZtButton';
 import { ZtEmptyState } from '@/components/ZtEmptyState';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
+import { prefetchPdfViewerCode, warmPdfViewer } from '@/platform/channels/pdf-warm';
 import { noteDownloaderFor } from '@/services/study/note-downloads';
 import { mapsOf } from '@/services/study/study-fields';
 import type { ChapterPayloadFields, StudyNoteFields } from '@/services/study/study-records';
@@ -32,6 +33,15 @@ import { useRevisionReload, useStudyDeps } from './use-study-deps';
 
 type Props = AppScreenProps<'Chapter'>;
 
+/**
+ * While a chapter lists a PDF note, the viewer's code is fetched, so the tap waits only on the note
+ * and pdf.js; nothing is drawn and no note is fetched until then.
+ */
+function prefetchNoteViewer(): void {
+  import('./NoteViewerScreen').catch(() => {});
+  prefetchPdfViewerCode();
+}
+
 const notesLabel = (n: number) => (n === 0 ? 'Study Notes' : n === 1 ? '1 Note' : `${n} Notes`);
 
 export default function ChapterScreen({ route, navigation }: Props) {
@@ -52,6 +62,10 @@ export default function ChapterScreen({ route, navigation }: Props) {
   useEffect(load, [load]);
   useRevisionReload(c, load);
   const ch = c.chapter;
+  const hasPdfNote = !c.loading && ch.notes.some((note) => note.isPdf);
+  useEffect(() => {
+    if (hasPdfNote) prefetchNoteViewer();
+  }, [hasPdfNote]);
   const title = ch.chapter.name || 'Chapter';
   const back = () => navigation.goBack();
 
@@ -78,7 +92,14 @@ export default function ChapterScreen({ route, navigation }: Props) {
         {c.tabIndex === TEST_TAB ? (
           <TestSection c={c} ch={ch} />
         ) : (
-          <NotesSection c={c} ch={ch} onOpen={(k) => c.openNote(notes[k] ?? {})} />
+          <NotesSection
+            c={c}
+            ch={ch}
+            onOpen={(k) => {
+              if (ch.notes[k]?.isPdf) warmPdfViewer();
+              c.openNote(notes[k] ?? {});
+            }}
+          />
         )}
       </RefreshScroll>
     );

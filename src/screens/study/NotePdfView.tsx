@@ -1,7 +1,9 @@
 import { memo, useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+// React Native's spinner turns by a style animation on the web; Paper's is redrawn by script on
+// every frame, which on a slow phone takes the processor from the page being drawn.
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
+  ActivityIndicator as PaperActivityIndicator,
   Appbar,
   Button,
   Icon,
@@ -27,6 +29,9 @@ const CARD_GAP = 10;
 const STRIP_HEIGHT = 23;
 
 const pageWidth = (contentWidth: number) => Math.max(120, contentWidth - 20);
+
+/** How wide a page shows, unzoomed, in a viewer as wide as the window. */
+export const pdfPageWidthInView = (windowWidth: number) => pageWidth(windowWidth);
 
 /** A page card's height in the list, gap included, as the card lays itself out. */
 export function pdfPageCardLength(aspect: number, contentWidth: number): number {
@@ -70,7 +75,7 @@ function DownloadAction({ controller, color }: { controller: NoteViewerControlle
   if (controller.downloading) {
     return (
       <View style={styles.actionSpinner} accessibilityLabel="Downloading">
-        <ActivityIndicator size={20} color={color} />
+        <PaperActivityIndicator size={20} color={color} />
       </View>
     );
   }
@@ -100,7 +105,7 @@ function PdfBody({
   if (c.pdfLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator size={24} color={theme.colors.primary} />
         <Text style={[styles.loading, { color: textColor }]}>Loading PDF note...</Text>
       </View>
     );
@@ -180,6 +185,7 @@ const PdfPageCard = memo(function PdfPageCard({
   // Building a card asks for its page and the next one, so rendering stays a page ahead. Only once
   // per card: a picture dropped while the card stays built comes back when its page is in view.
   useEffect(() => controller.pageCardBuilt(index), [controller, index]);
+  const spinnerColor = useTheme<ZtTheme>().colors.primary;
   const width = pageWidth(contentWidth);
   return (
     <View style={styles.card} testID={`note-pdf-page-${index + 1}`}>
@@ -198,7 +204,7 @@ const PdfPageCard = memo(function PdfPageCard({
       ) : (
         <>
           <View style={[styles.placeholder, { width, aspectRatio: aspect }]}>
-            <ActivityIndicator size={24} />
+            <ActivityIndicator size={24} color={spinnerColor} />
             <Text style={styles.placeholderText}>{`Rendering page ${index + 1}...`}</Text>
           </View>
           <View style={styles.pageStrip} />

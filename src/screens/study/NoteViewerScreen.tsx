@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen } from '@/app/auth-context';
@@ -13,7 +13,7 @@ import { noteDownloaderFor } from '@/services/study/note-downloads';
 import type { JsonMap } from '@/utils/json-read';
 
 import { NoteImageView } from './NoteImageView';
-import { NotePdfView } from './NotePdfView';
+import { NotePdfView, pdfPageWidthInView } from './NotePdfView';
 import { NoteViewerController } from './note-viewer-controller';
 import { practiceDevice } from './study-device';
 
@@ -51,7 +51,7 @@ export function NoteViewerScreen({ route, navigation }: AppScreenProps<'NoteView
       <ZtAppBar title="Note" onBack={onBack} />
       <View style={styles.centre}>
         {note === undefined ? (
-          <ActivityIndicator accessibilityLabel="Loading" />
+          <ActivityIndicator size={24} color={theme.colors.primary} accessibilityLabel="Loading" />
         ) : (
           <Text variant="bodyLarge" style={styles.missing}>
             {NOTE_MISSING_TEXT}
@@ -90,7 +90,10 @@ export function NoteViewer({ note, onBack }: { note: JsonMap; onBack: () => void
     return controller;
   });
   const { width } = useWindowDimensions();
-  useEffect(() => controller.setMedia({ width, pixelRatio: PixelRatio.get() }), [controller, width]);
+  useEffect(
+    () => controller.setMedia({ width: pdfPageWidthInView(width), pixelRatio: PixelRatio.get() }),
+    [controller, width],
+  );
 
   useEffect(() => {
     controller.start();

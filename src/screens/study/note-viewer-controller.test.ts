@@ -10,7 +10,7 @@ import { NotePdfService } from '@/services/study/note-pdf-service';
 import { SnackbarService } from '@/services/ui/snackbar-service';
 import type { JsonMap } from '@/utils/json-read';
 
-import { NoteViewerController, pageBitmapWidth } from './note-viewer-controller';
+import { NoteViewerController, pageBitmapWidth, ZOOM_SETTLE_MS } from './note-viewer-controller';
 
 const ORIGIN = 'https://study.example';
 const credentials: media.MediaCredentials = {
@@ -132,13 +132,72 @@ describe('NoteViewerController, PDF mode', () => {
   });
 
   it.each`
-    media                               | width
-    ${{ width: 392, pixelRatio: 2.75 }} | ${1455}
-    ${{ width: 360, pixelRatio: 1.5 }}  | ${1080}
-    ${{ width: 1280, pixelRatio: 2 }}   | ${2400}
-    ${null}                             | ${1080}
-  `('asks for bitmaps $width wide on $media', ({ media, width }) => {
-    expect(pageBitmapWidth(media)).toBe(width);
+    media                               | zoom   | width
+    ${{ width: 370, pixelRatio: 2.75 }} | ${1}   | ${1018}
+    ${{ width: 350, pixelRatio: 1 }}    | ${1}   | ${350}
+    ${{ width: 350, pixelRatio: 1 }}    | ${2.5} | ${875}
+    ${{ width: 350, pixelRatio: 2 }}    | ${4.5} | ${2400}
+    ${{ width: 1260, pixelRatio: 2 }}   | ${1}   | ${2520}
+    ${{ width: 1260, pixelRatio: 2 }}   | ${2}   | ${2520}
+    ${{ width: 370, pixelRatio: 0 }}    | ${1}   | ${740}
+    ${{ width: NaN, pixelRatio: 3 }}    | ${NaN} | ${1110}
+    ${null}                             | ${1}   | ${740}
+  `('asks for bitmaps $width wide on $media at zoom $zoom', ({ media, zoom, width }) => {
+    expect(pageBitmapWidth(media, zoom)).toBe(width);
+  });
+
+  it('redraws the pages in view for a zoom once it settles, keeping the coarser picture meanwhile', async () => {
+    const { controller, renderer, live } = setup(pdfNote(), fakePdf(pages(40)));
+    controller.setMedia({ width: 350, pixelRatio: 2 });
+    await controller.loadPdf();
+    controller.setPagesInView(0, 1);
+    await settle();
+    const drawn = () => renderer.renders.map((r) => [r.pageIndex, r.widthPx]);
+    expect(drawn()).toEqual([
+      [0, 700],
+      [1, 700],
+      [2, 700],
+    ]);
+    const coarse = controller.pageBitmaps.get(0)?.uri;
+    controller.pdfZoom.syncScale(1.5);
+    controller.pdfZoom.syncScale(2);
+    await settle();
+    expect(drawn()).toHaveLength(3);
+    expect(controller.pageBitmaps.get(0)?.uri).toBe(coarse);
+    await new Promise((resolve) => setTimeout(resolve, ZOOM_SETTLE_MS + 50));
+    await settle();
+    expect(drawn().slice(3)).toEqual([
+      [0, 1400],
+      [1, 1400],
+    ]);
+    expect(controller.pageBitmaps.get(0)?.uri).not.toBe(coarse);
+    expect(live.size).toBe(3);
+    // Back to 100%: the sharper pictures serve; a page coming into view is drawn for the zoom.
+    controller.pdfZoom.syncScale(1);
+    await new Promise((resolve) => setTimeout(resolve, ZOOM_SETTLE_MS + 50));
+    controller.setPagesInView(5, 5);
+    await settle();
+    expect(drawn().slice(5)).toEqual([
+      [5, 700],
+      [6, 700],
+    ]);
+  });
+
+  it('draws one page at a time, page 1 first, then the waiting page nearest the view', async () => {
+    const { controller, renderer } = setup(pdfNote(), fakePdf(pages(40)));
+    controller.setMedia({ width: 350, pixelRatio: 2 });
+    let open = () => {};
+    renderer.gate = new Promise<void>((resolve) => (open = resolve));
+    await controller.loadPdf();
+    controller.pageCardBuilt(0);
+    controller.pageCardBuilt(1);
+    controller.setPagesInView(20, 21);
+    await settle();
+    expect(renderer.renders).toEqual([{ pageIndex: 0, widthPx: 700 }]);
+    open();
+    for (let i = 0; i < 10; i++) await settle();
+    expect(renderer.renders.map((r) => r.pageIndex)).toEqual([0, 20, 21, 22, 2, 1]);
+    expect([...controller.pageBitmaps.keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 20, 21, 22]);
   });
 
   it('keeps the 8 pages rendered last while reading through 40, and re-renders a dropped one', async () => {

@@ -1,5 +1,5 @@
 import type { ImageBytesUrls } from '@/platform/image-bytes.types';
-import { NoteZoomController } from '@/components/notes/note-zoom-controller';
+import { MAX_NOTE_SCALE, NoteZoomController } from '@/components/notes/note-zoom-controller';
 import { ScreenController } from '@/components/screen-controller';
 import { failureText } from '@/services/api/failure-text';
 import type { NoteDownloader } from '@/services/study/note-downloads';
@@ -17,11 +17,17 @@ function holdsValue(value: unknown): boolean {
 
 export const MAX_PAGE_BITMAPS = 8;
 export const UNRENDERED_ASPECT = 1000 / 1414;
+/** A zoomed page is redrawn sharper, but no wider than this, so the kept pictures stay bounded. */
+export const MAX_ZOOMED_BITMAP_WIDTH = 2400;
+/** A zoom is taken as settled once it has not changed for this long: a pinch redraws nothing. */
+export const ZOOM_SETTLE_MS = 300;
 
 export interface PageBitmap {
   uri: string;
   width: number;
   height: number;
+  /** The width it was asked for, which the platform side may have clamped. */
+  drawnFor: number;
 }
 
 /** What the viewer needs of the session's API client. */
@@ -46,6 +52,7 @@ export interface PageRange {
   last: number;
 }
 
+/** The width a PDF page takes in view, in layout pixels, and the screen's pixels per layout pixel. */
 export interface MediaQuery {
   width: number;
   pixelRatio: number;
@@ -55,11 +62,18 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** The bitmap width follows the screen, not the zoom: zooming enlarges the pages already drawn. */
-export function pageBitmapWidth(media: MediaQuery | null): number {
-  const w = media?.width ?? 400;
-  const r = clamp(media?.pixelRatio ?? 2, 1.75, 3);
-  return clamp(Math.round(w * r * 1.35), 1080, 2400);
+const positive = (value: number | undefined, fallback: number) =>
+  value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+
+/**
+ * A page is drawn as wide as it shows, in device pixels and no more: a wider bitmap costs the
+ * drawing, the encoding and the decoding on a slow phone before the first page can show. Zoomed,
+ * it is as wide as it shows at that zoom, up to a bound.
+ */
+export function pageBitmapWidth(media: MediaQuery | null, zoom = 1): number {
+  const unzoomed = Math.round(positive(media?.width, 370) * positive(media?.pixelRatio, 2));
+  const zoomed = Math.round(unzoomed * clamp(positive(zoom, 1), 1, MAX_NOTE_SCALE));
+  return Math.max(unzoomed, Math.min(zoomed, MAX_ZOOMED_BITMAP_WIDTH));
 }
 
 /** How far a page lies outside the pages in view; 0 inside them. */
@@ -93,17 +107,26 @@ export class NoteViewerController extends ScreenController {
   /** Insertion-ordered: of the pages farthest from view, the oldest bitmap is dropped first. */
   readonly pageBitmaps = new Map<number, PageBitmap>();
   readonly pageAspects = new Map<number, number>();
+  /** The pages asked for and not yet drawn, waiting or on their way. */
   readonly rendering = new Set<number>();
+  /** The pages waiting for their turn; one is drawn at a time, the nearest the view first. */
+  private readonly _waiting = new Map<number, (() => void)[]>();
+  private _drawing = false;
   /** The pages the list shows, none until it has reported them. */
   pagesInView: PageRange | null = null;
 
   media: MediaQuery | null = null;
   private _started = false;
   private _disposed = false;
+  /** The zoom the pages are drawn for: the last one that settled. */
+  private _drawZoom = 1;
+  private _zoomTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _unsubscribeZoom: () => void;
 
   constructor(private readonly _deps: NoteViewerDeps) {
     super();
     this.fields = new NoteViewerFields(_deps.note);
+    this._unsubscribeZoom = this.pdfZoom.subscribe(() => this._zoomChanged());
   }
 
   get isPdf(): boolean {
@@ -181,6 +204,7 @@ export class NoteViewerController extends ScreenController {
         this.pdfLoading = false;
         this.pdfError = null;
         this.pageAspects.clear();
+        this._dropWaiting();
         this.rendering.clear();
         this.pagesInView = null;
         this.changed();
@@ -218,13 +242,84 @@ export class NoteViewerController extends ScreenController {
     for (let i = first; i <= last + 1; i++) void this.requestPdfPageRender(i);
   }
 
-  async requestPdfPageRender(index: number): Promise<void> {
-    const path = this.pdfPath;
-    if (!path || index < 0 || index >= this.pdfPageCount) return;
-    if (this.pageBitmaps.has(index) || this.rendering.has(index)) return;
+  /** Resolves once the page is drawn (or given up); a page already asked for is not asked again. */
+  requestPdfPageRender(index: number): Promise<void> {
+    if (this._disposed || !this.pdfPath || index < 0 || index >= this.pdfPageCount) return Promise.resolve();
+    const drawn = this.pageBitmaps.get(index);
+    if ((drawn && drawn.drawnFor >= this._bitmapWidth()) || this.rendering.has(index))
+      return Promise.resolve();
     this.rendering.add(index);
+    return new Promise((done) => {
+      this._waiting.set(index, [...(this._waiting.get(index) ?? []), done]);
+      void this._drawWaiting();
+    });
+  }
+
+  /**
+   * Pages are drawn one after another rather than side by side: drawn together, the first page
+   * would share the processor with the next ones and show only when they all do.
+   */
+  private async _drawWaiting(): Promise<void> {
+    if (this._drawing) return;
+    this._drawing = true;
     try {
-      const reply = await NotePdfService.renderPage(path, index, pageBitmapWidth(this.media));
+      while (this._waiting.size > 0 && !this._disposed) {
+        const index = this._nearestWaiting();
+        const done = this._waiting.get(index) ?? [];
+        this._waiting.delete(index);
+        try {
+          await this._drawPage(index);
+        } finally {
+          for (const d of done) d();
+        }
+      }
+    } finally {
+      this._drawing = false;
+    }
+  }
+
+  /** The waiting page nearest the pages in view, the lowest of equals: page 1 before the rest. */
+  private _nearestWaiting(): number {
+    let nearest = -1;
+    let distance = Infinity;
+    for (const index of this._waiting.keys()) {
+      const d = distanceFromView(index, this.pagesInView);
+      if (d < distance || (d === distance && index < nearest)) {
+        nearest = index;
+        distance = d;
+      }
+    }
+    return nearest;
+  }
+
+  private _dropWaiting(): void {
+    const waiting = [...this._waiting.values()].flat();
+    this._waiting.clear();
+    for (const done of waiting) done();
+  }
+
+  private _bitmapWidth(): number {
+    return pageBitmapWidth(this.media, this._drawZoom);
+  }
+
+  /** Once a zoom settles, the pages in view are redrawn for it; the coarser picture shows meanwhile. */
+  private _zoomChanged(): void {
+    if (this._zoomTimer !== null) clearTimeout(this._zoomTimer);
+    this._zoomTimer = setTimeout(() => {
+      this._zoomTimer = null;
+      if (this._disposed) return;
+      this._drawZoom = this.pdfZoom.scale;
+      const view = this.pagesInView ?? { first: this.pdfPage, last: this.pdfPage };
+      for (let i = view.first; i <= view.last; i++) void this.requestPdfPageRender(i);
+    }, ZOOM_SETTLE_MS);
+  }
+
+  private async _drawPage(index: number): Promise<void> {
+    const path = this.pdfPath;
+    const drawnFor = this._bitmapWidth();
+    try {
+      if (!path) return;
+      const reply = await NotePdfService.renderPage(path, index, drawnFor);
       if (!this.shown || this._disposed || path !== this.pdfPath) return;
       const bytes = reply.bytes;
       if (!replyOk(reply) || !(bytes instanceof Uint8Array)) return;
@@ -240,13 +335,21 @@ export class NoteViewerController extends ScreenController {
         this._forget(farthest);
       }
       if (this.pageBitmaps.size < MAX_PAGE_BITMAPS) {
-        this.pageBitmaps.set(index, { uri: this._deps.bitmaps.create(bytes, 'image/png'), width, height });
+        this.pageBitmaps.set(index, {
+          uri: this._deps.bitmaps.create(bytes, 'image/png'),
+          width,
+          height,
+          drawnFor,
+        });
       }
       this.changed();
     } catch {
       // A page that fails stays a placeholder and is asked for again when its card is built.
     } finally {
       this.rendering.delete(index);
+      // The zoom settled while the page was drawn for the one before: it is drawn again for it.
+      if (drawnFor < this._bitmapWidth() && distanceFromView(index, this.pagesInView) === 0)
+        void this.requestPdfPageRender(index);
     }
   }
 
@@ -393,6 +496,9 @@ export class NoteViewerController extends ScreenController {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._unsubscribeZoom();
+    if (this._zoomTimer !== null) clearTimeout(this._zoomTimer);
+    this._dropWaiting();
     this._dropBitmaps();
     if (this.pdfPath) void NotePdfService.closePdf(this.pdfPath);
   }
