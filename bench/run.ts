@@ -170,11 +170,31 @@ async function pdfFirstPage(context: BrowserContext, url: string, profile: Profi
       const wanted = isPdfCode(request.url()) || request.url().includes('/api/notes/files/');
       if (wanted) fetched.push({ url: request.url(), headers: request.headers() });
     });
+    // Timed in the page, as the launches are, free of the driver's polling (which slows as a wait
+    // grows long): from the tap's event to the first frame after page 1's picture entered the
+    // document. A script text: the bench's compiler would wrap a function in helpers the page lacks.
+    await page.evaluate(`(() => {
+      window.__tapAt = 0;
+      window.__pageAt = 0;
+      addEventListener('click', () => { window.__tapAt ||= performance.now(); }, { capture: true });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[aria-label="PDF page 1"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => { window.__pageAt = performance.now(); });
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+    })()`);
     await applyProfile(page, profile);
-    const started = Date.now();
     await page.getByRole('button', { name: PDF_NOTE.title, exact: true }).click();
-    await page.getByLabel('PDF page 1').waitFor({ timeout: 120_000 });
-    const firstPageMs = Date.now() - started;
+    const shown = await page.waitForFunction(
+      'window.__pageAt > 0 && window.__pageAt - window.__tapAt',
+      null,
+      {
+        timeout: 120_000,
+        polling: 50,
+      },
+    );
+    const firstPageMs = (await shown.jsonValue()) as number;
     const fetchMs = await page.evaluate(async (items) => {
       const t0 = performance.now();
       await Promise.all(
