@@ -73,6 +73,8 @@ export function ConversationScreen({ navigation, route }: Props) {
     [controller],
   );
 
+  const loadOlder = useCallback(() => void controller.loadOlder(), [controller]);
+
   const view = controller.view;
   const header = conversationHeader(route.params, view.partner, view.settings, view.isBlocked);
   const authMediaUrl = useCallback((url: string) => session.apiClient.authMediaUrl(url), [session]);
@@ -119,7 +121,7 @@ export function ConversationScreen({ navigation, route }: Props) {
       rows={rows}
       hasMoreOlder={view.hasMoreOlder}
       loadingOlder={view.loadingOlder}
-      onLoadOlder={() => void controller.loadOlder()}
+      onLoadOlder={loadOlder}
       partnerTyping={view.partnerTyping}
       partnerName={header.displayName}
       partnerAvatarUrl={header.avatarUrl}
