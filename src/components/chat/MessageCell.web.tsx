@@ -62,10 +62,14 @@ function WebMessageCell({ ref, onLayout, style, children }: CellProps) {
     [ref],
   );
   return (
-    <View ref={attach as unknown as Ref<ComponentRef<typeof View>>} style={style}>
+    <View ref={attach as unknown as Ref<ComponentRef<typeof View>>} style={[style, CONTAINED]}>
       {children}
     </View>
   );
 }
+
+// What is inside a cell lays out and paints on its own: a new row never makes the browser redo
+// the rows around it.
+const CONTAINED = { contain: 'layout paint style' } as object;
 
 export const messageCell: MessageCell = WebMessageCell as MessageCell;
