@@ -101,7 +101,12 @@ async function prependOnce(page: Page): Promise<{ ms: number; shift: number }> {
     begun = Date.now();
     await page.getByTestId('load-older').click({ timeout: 10_000 });
     anchor = await anchorOnScreen(30_000);
-    if (!anchor) throw new Error('The older page never started loading.');
+    if (!anchor) {
+      const state = await page.evaluate(
+        `(() => { const s = ${SCROLLER}; return { scrollTop: s?.scrollTop, loading: !!document.querySelector('[data-testid="older-loading"]'), button: !!document.querySelector('[data-testid="load-older"]') }; })()`,
+      );
+      throw new Error(`The older page never started loading: ${JSON.stringify(state)}`);
+    }
   }
   await page.waitForFunction(olderDrawn(anchor.id), null, { timeout: 30_000, polling: 'raf' });
   const ms = Date.now() - begun;

@@ -105,6 +105,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       data={items}
       renderItem={renderItem}
       ListHeaderComponent={header}
+      // Half the web's default: a fling builds only the rows it will show, not those it skips.
+      drawDistance={250}
       CellRendererComponent={messageCell}
       keyExtractor={keyOf}
       getItemType={typeOf}

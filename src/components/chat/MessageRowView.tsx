@@ -48,7 +48,7 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowView
     <View style={styles.row} testID={`row-${row.key}`}>
       <SwipeToReplyBubble onReply={() => actions.onReply(row)}>
         <LongPressArea
-          style={[styles.column, { maxWidth }, own ? styles.columnEnd : styles.columnStart]}
+          style={[styles.column, widthStyle(maxWidth), own ? styles.columnEnd : styles.columnStart]}
           onLongPress={() => (row.pending ? actions.onOpenPending(row) : actions.onLongPress(row))}
           onPress={row.failed ? () => actions.onOpenPending(row) : undefined}
           testID={`message-${fields.id}`}
@@ -89,6 +89,14 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowView
     </View>
   );
 });
+
+// Every row of a screen has the same limit: one style for it rather than one per row drawn.
+const widthStyles = new Map<number, object>();
+function widthStyle(maxWidth: number): object {
+  let style = widthStyles.get(maxWidth);
+  if (!style) widthStyles.set(maxWidth, (style = StyleSheet.create({ width: { maxWidth } }).width));
+  return style;
+}
 
 const styles = StyleSheet.create({
   row: { alignSelf: 'stretch', paddingHorizontal: 10, paddingVertical: 3 },
