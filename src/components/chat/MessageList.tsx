@@ -153,13 +153,13 @@ function typeOf(item: Item): string {
 
 const styles = StyleSheet.create({
   header: {
-    // One height for the button and the spinner that replaces it, so neither moves a row.
-    height: MIN_TOUCH + 24,
+    // One height for the button and the spinner that replaces it, so neither moves a row: the
+    // outlined button's own (its touch height and border) with 10 px above and below.
+    height: MIN_TOUCH + 2 + 20,
     alignItems: 'center',
     justifyContent: 'center',
     flexDirection: 'row',
     gap: 8,
-    paddingVertical: 10,
   },
   content: { paddingVertical: 8 },
 });
