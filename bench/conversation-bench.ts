@@ -36,13 +36,6 @@ function seedWithThreads() {
   return { ...seed, messages };
 }
 
-const rowIds = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid^="message-"]')]
-      .map((el) => Number(el.getAttribute('data-testid')!.slice('message-'.length)))
-      .filter((n) => Number.isInteger(n) && n > 0),
-  );
-
 async function openThread(page: Page, name: string): Promise<number> {
   await page.getByRole('tab', { name: /^Inbox/ }).click();
   const row = page.getByTestId('inbox-thread-row').filter({ hasText: name });
@@ -73,40 +66,55 @@ const olderDrawn = (min: number) =>
   })`;
 
 /**
- * Scrolls to the top, which asks for the next older page, and times it until its rows are drawn;
- * `oldest` is the oldest row loaded so far, whose place on screen must not move.
+ * The row at the top of the screen while the older page is on its way (the header shows it
+ * loading, the list stands at its top): the oldest row loaded, whose place must not move.
  */
-async function prependOnce(
-  page: Page,
-  oldest: number,
-): Promise<{ ms: number; shift: number; oldest: number }> {
-  const anchor = `[data-testid="message-${oldest}"]`;
+const ANCHOR = `(() => {
+  if (!document.querySelector('[data-testid="older-loading"]')) return false;
+  const s = ${SCROLLER};
+  if (!s || s.scrollTop > 1) return false;
+  const box = s.getBoundingClientRect();
+  let best = null;
+  for (const el of document.querySelectorAll('[data-testid^="message-"]')) {
+    const id = Number(el.getAttribute('data-testid').slice(8));
+    const top = el.getBoundingClientRect().top;
+    if (id > 0 && top >= box.top && top < box.bottom && (!best || top < best.top)) best = { id, top };
+  }
+  return best ?? false;
+})()`;
+
+/**
+ * Scrolls to the top, which asks for the next older page, and times it until its rows are drawn;
+ * the row on screen at the top before the page came must stand where it stood once it has.
+ */
+async function prependOnce(page: Page): Promise<{ ms: number; shift: number }> {
   let begun = Date.now();
   await page.evaluate(`(() => { ${SCROLLER}.scrollTop = 0; })()`);
-  const top0 = (await (
-    await page.waitForFunction(
-      `(() => { const el = document.querySelector('${anchor}'); return el ? { top: el.getBoundingClientRect().top } : false; })()`,
-      null,
-      { polling: 'raf' },
-    )
-  ).jsonValue()) as { top: number };
+  const anchorOnScreen = (timeout: number) =>
+    page
+      .waitForFunction(ANCHOR, null, { timeout, polling: 'raf' })
+      .then(async (handle) => (await handle.jsonValue()) as { id: number; top: number })
+      .catch(() => null);
   // The header's button is the way when scrolling did not ask by itself.
-  const arrived = await page
-    .waitForFunction(olderDrawn(oldest), null, { timeout: 1500, polling: 'raf' })
-    .then(() => true)
-    .catch(() => false);
-  if (!arrived) {
+  let anchor = await anchorOnScreen(1500);
+  if (!anchor) {
     begun = Date.now();
     await page.getByTestId('load-older').click({ timeout: 10_000 });
-    await page.waitForFunction(olderDrawn(oldest), null, { timeout: 30_000, polling: 'raf' });
+    anchor = await anchorOnScreen(30_000);
+    if (!anchor) {
+      const state = await page.evaluate(
+        `(() => { const s = ${SCROLLER}; return { scrollTop: s?.scrollTop, loading: !!document.querySelector('[data-testid="older-loading"]'), button: !!document.querySelector('[data-testid="load-older"]') }; })()`,
+      );
+      throw new Error(`The older page never started loading: ${JSON.stringify(state)}`);
+    }
   }
+  await page.waitForFunction(olderDrawn(anchor.id), null, { timeout: 30_000, polling: 'raf' });
   const ms = Date.now() - begun;
   await page.waitForTimeout(150);
   const top1 = (await page.evaluate(
-    `document.querySelector('${anchor}')?.getBoundingClientRect().top ?? null`,
+    `document.querySelector('[data-testid="message-${anchor.id}"]')?.getBoundingClientRect().top ?? null`,
   )) as number | null;
-  const ids = await rowIds(page);
-  return { ms, shift: top1 === null ? Infinity : Math.abs(top1 - top0.top), oldest: Math.min(...ids) };
+  return { ms, shift: top1 === null ? Infinity : Math.abs(top1 - anchor.top) };
 }
 
 async function loadedRowCount(page: Page): Promise<number> {
@@ -169,15 +177,19 @@ export async function conversationBench(browser: Browser, webRoot: string): Prom
     await page.getByRole('tab', { name: /^Inbox/ }).click();
     await page.getByTestId('inbox-thread-row').filter({ hasText: 'Lamia Sultana' }).click();
     await page.locator('[data-testid^="message-"]').first().waitFor();
+    // The conversation opens at its newest row; the first prepend starts from there.
+    await page.waitForFunction(
+      `(() => { const s = ${SCROLLER}; return !!s && s.scrollTop > 0 && s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`,
+      null,
+      { timeout: 30_000, polling: 'raf' },
+    );
     const prepends: number[] = [];
     const shifts: number[] = [];
-    let oldest = Math.min(...(await rowIds(page)));
     let rows = 30;
     while (rows < LOADED_ROWS) {
-      const once = await prependOnce(page, oldest);
+      const once = await prependOnce(page);
       prepends.push(once.ms);
       shifts.push(once.shift);
-      oldest = once.oldest;
       rows += 30;
     }
     console.log(

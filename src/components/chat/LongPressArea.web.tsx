@@ -3,6 +3,9 @@ import { View } from 'react-native';
 
 import { LONG_PRESS_MS, type LongPressAreaProps } from './long-press-area.types';
 
+// A held press must not select the text it is held on.
+const UNSELECTABLE = { userSelect: 'none' } as object;
+
 // Movement beyond this is a scroll or a swipe, not a press.
 const SLOP_PX = 8;
 
@@ -88,7 +91,7 @@ export function LongPressArea(props: LongPressAreaProps) {
   return (
     <View
       ref={node}
-      style={[props.style, props.onLongPress ? ({ userSelect: 'none' } as object) : null]}
+      style={[props.style, props.onLongPress ? UNSELECTABLE : null]}
       testID={props.testID}
       accessibilityLabel={props.accessibilityLabel}
       {...(handlers as object)}

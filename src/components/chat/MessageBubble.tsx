@@ -33,19 +33,12 @@ export function MessageBubble(props: {
   const markColor = own ? 'rgba(255,255,255,0.85)' : metaColor(theme);
   const progress = fields.outboxProgress;
   const media = Math.min(PHOTO_SIDE, maxWidth - 16);
+  const body = (
+    <LinkifiedText text={fields.body} onDarkBubble={own} style={own ? styles.ownBody : themed(theme).body} />
+  );
   return (
     <View
-      style={[
-        styles.bubble,
-        framed ? styles.framed : styles.text,
-        own
-          ? { backgroundColor: OWN_BUBBLE }
-          : {
-              backgroundColor: theme.zt.card.background,
-              borderColor: theme.zt.card.borderColor,
-              borderWidth: StyleSheet.hairlineWidth * 2,
-            },
-      ]}
+      style={[styles.bubble, framed ? styles.framed : styles.text, own ? styles.own : themed(theme).other]}
       testID={own ? 'bubble-own' : 'bubble-other'}
     >
       {fields.isForwarded ? <Text style={[styles.mark, { color: markColor }]}>↪ Forwarded</Text> : null}
@@ -94,16 +87,17 @@ export function MessageBubble(props: {
         ) : null
       ) : null}
       {fields.body !== '' ? (
-        <View style={framed ? styles.captionPad : null}>
-          {row.link ? (
-            <ChatLinkPreviewCard preview={row.link} onDarkBubble={own} isDark={theme.dark} />
-          ) : null}
-          <LinkifiedText
-            text={fields.body}
-            onDarkBubble={own}
-            style={[styles.body, { color: own ? '#FFFFFF' : theme.colors.onSurface }]}
-          />
-        </View>
+        framed || row.link ? (
+          <View style={framed ? styles.captionPad : null}>
+            {row.link ? (
+              <ChatLinkPreviewCard preview={row.link} onDarkBubble={own} isDark={theme.dark} />
+            ) : null}
+            {body}
+          </View>
+        ) : (
+          // A plain text bubble holds its text directly: one box less for every row a scroll builds.
+          body
+        )
       ) : null}
       {fields.isEdited ? <Text style={[styles.mark, { color: markColor }]}>Edited</Text> : null}
     </View>
@@ -162,7 +156,27 @@ function ImageBlock(props: { row: MessageRow; side: number; maxWidth: number }) 
   return null;
 }
 
+// A scroll builds many bubbles: their theme's colours are made into styles once per theme.
+const themedStyles = new WeakMap<ZtTheme, { other: object; body: object }>();
+function themed(theme: ZtTheme) {
+  let made = themedStyles.get(theme);
+  if (!made) {
+    made = StyleSheet.create({
+      other: {
+        backgroundColor: theme.zt.card.background,
+        borderColor: theme.zt.card.borderColor,
+        borderWidth: StyleSheet.hairlineWidth * 2,
+      },
+      body: { fontSize: 15, lineHeight: 21, color: theme.colors.onSurface },
+    });
+    themedStyles.set(theme, made);
+  }
+  return made;
+}
+
 const styles = StyleSheet.create({
+  own: { backgroundColor: OWN_BUBBLE },
+  ownBody: { fontSize: 15, lineHeight: 21, color: '#FFFFFF' },
   bubble: { borderRadius: 16, overflow: 'hidden' },
   text: { paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
   framed: { padding: 3, gap: 4 },
@@ -179,7 +193,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { fontSize: 15, lineHeight: 21 },
   captionPad: { paddingHorizontal: 8, paddingBottom: 4 },
   photo: { borderRadius: 12, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },

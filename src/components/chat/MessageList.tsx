@@ -5,13 +5,14 @@ import { useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 
-import { ZtButton } from '../ZtButton';
+import { MIN_TOUCH, ZtButton } from '../ZtButton';
 import { metaColor } from './chat-colors';
+import { messageCell } from './MessageCell';
 import type { MessageRow } from './message-rows';
 import { MessageRowView, type MessageRowActions } from './MessageRowView';
 import { TypingIndicatorBubble } from './TypingIndicatorBubble';
 
-type Item = { kind: 'older' } | { kind: 'row'; row: MessageRow } | { kind: 'typing' };
+type Item = { kind: 'row'; row: MessageRow } | { kind: 'typing' };
 
 export interface MessageListProps {
   rows: readonly MessageRow[];
@@ -43,34 +44,44 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     scrollToEnd: (animated = true) => list.current?.scrollToEnd({ animated }),
   }));
   const showHeader = props.hasMoreOlder || props.loadingOlder;
+  // Once older pages were offered their place stays, so the last one does not pull the rows up.
+  const headerShown = useRef(false);
+  headerShown.current ||= showHeader;
   const items = useMemo<Item[]>(() => {
-    const next: Item[] = showHeader ? [{ kind: 'older' }] : [];
-    for (const row of props.rows) next.push({ kind: 'row', row });
-    if (props.partnerTyping) next.push({ kind: 'typing' });
+    const next: Item[] = props.rows.map(itemOf);
+    if (props.partnerTyping) next.push(TYPING);
     return next;
-  }, [props.rows, props.partnerTyping, showHeader]);
+  }, [props.rows, props.partnerTyping]);
 
   const { actions, maxBubbleWidth, partnerName, partnerAvatarUrl, loadingOlder, onLoadOlder } = props;
+  // The header sits above the rows rather than among them: the list keeps the first row it shows
+  // in place across a prepend, and the header, always first, would be that row.
+  const header = useMemo(
+    () =>
+      !showHeader ? (
+        headerShown.current ? (
+          <View style={styles.header} />
+        ) : null
+      ) : loadingOlder ? (
+        <View style={styles.header} testID="older-loading">
+          <ActivityIndicator size={16} />
+          <Text style={{ color: metaColor(theme) }}>Loading older messages...</Text>
+        </View>
+      ) : (
+        <View style={styles.header}>
+          <ZtButton
+            kind="outlined"
+            icon="history"
+            label="Load older messages"
+            onPress={onLoadOlder}
+            testID="load-older"
+          />
+        </View>
+      ),
+    [showHeader, loadingOlder, onLoadOlder, theme],
+  );
   const renderItem = useCallback(
     ({ item }: { item: Item }) => {
-      if (item.kind === 'older') {
-        return loadingOlder ? (
-          <View style={styles.header} testID="older-loading">
-            <ActivityIndicator size={16} />
-            <Text style={{ color: metaColor(theme) }}>Loading older messages...</Text>
-          </View>
-        ) : (
-          <View style={styles.header}>
-            <ZtButton
-              kind="outlined"
-              icon="history"
-              label="Load older messages"
-              onPress={onLoadOlder}
-              testID="load-older"
-            />
-          </View>
-        );
-      }
       if (item.kind === 'typing') {
         return <TypingIndicatorBubble fullName={partnerName} avatarUrl={partnerAvatarUrl} />;
       }
@@ -84,7 +95,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         />
       );
     },
-    [actions, maxBubbleWidth, partnerName, partnerAvatarUrl, loadingOlder, onLoadOlder, theme],
+    [actions, maxBubbleWidth, partnerName, partnerAvatarUrl],
   );
 
   const onScrollOffsets = props.onScrollOffsets;
@@ -93,12 +104,16 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       ref={list}
       data={items}
       renderItem={renderItem}
+      ListHeaderComponent={header}
+      // Half the web's default: a fling builds only the rows it will show, not those it skips.
+      drawDistance={250}
+      CellRendererComponent={messageCell}
       keyExtractor={keyOf}
       getItemType={typeOf}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      scrollEventThrottle={32}
+      scrollEventThrottle={16}
       onScroll={
         onScrollOffsets
           ? (event) => {
@@ -115,8 +130,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   );
 });
 
+const TYPING: Item = { kind: 'typing' };
+// One item per row object, so a row the list already drew is the same item after a prepend.
+const itemsByRow = new WeakMap<MessageRow, Item>();
+function itemOf(row: MessageRow): Item {
+  let item = itemsByRow.get(row);
+  if (!item) itemsByRow.set(row, (item = { kind: 'row', row }));
+  return item;
+}
+
 function keyOf(item: Item): string {
-  return item.kind === 'row' ? item.row.key : item.kind === 'older' ? 'older_header' : 'typing_row';
+  return item.kind === 'row' ? item.row.key : 'typing_row';
 }
 
 // Rows of one kind recycle into each other, so a photo row is never rebuilt from a text row.
@@ -129,11 +153,13 @@ function typeOf(item: Item): string {
 
 const styles = StyleSheet.create({
   header: {
+    // One height for the button and the spinner that replaces it, so neither moves a row: the
+    // outlined button's own (its touch height and border) with 10 px above and below.
+    height: MIN_TOUCH + 2 + 20,
     alignItems: 'center',
     justifyContent: 'center',
     flexDirection: 'row',
     gap: 8,
-    paddingVertical: 10,
   },
   content: { paddingVertical: 8 },
 });

@@ -47,29 +47,27 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowView
   return (
     <View style={styles.row} testID={`row-${row.key}`}>
       <SwipeToReplyBubble onReply={() => actions.onReply(row)}>
-        <View style={[styles.side, own ? styles.end : styles.start]}>
-          <LongPressArea
-            style={[styles.column, { maxWidth }, own ? styles.columnEnd : styles.columnStart]}
-            onLongPress={() => (row.pending ? actions.onOpenPending(row) : actions.onLongPress(row))}
-            onPress={row.failed ? () => actions.onOpenPending(row) : undefined}
-            testID={`message-${fields.id}`}
-          >
-            {content}
-            {reactions.total > 0 ? (
-              <View
-                style={[
-                  styles.reactions,
-                  { backgroundColor: theme.zt.card.background, borderColor: theme.zt.card.borderColor },
-                ]}
-                testID="reaction-pill"
-              >
-                <Text style={{ color: theme.colors.onSurface, fontSize: 12 }}>
-                  {`${reactions.top.map(emojiForReaction).join('')} ${reactions.total}`}
-                </Text>
-              </View>
-            ) : null}
-          </LongPressArea>
-        </View>
+        <LongPressArea
+          style={[styles.column, widthStyle(maxWidth), own ? styles.columnEnd : styles.columnStart]}
+          onLongPress={() => (row.pending ? actions.onOpenPending(row) : actions.onLongPress(row))}
+          onPress={row.failed ? () => actions.onOpenPending(row) : undefined}
+          testID={`message-${fields.id}`}
+        >
+          {content}
+          {reactions.total > 0 ? (
+            <View
+              style={[
+                styles.reactions,
+                { backgroundColor: theme.zt.card.background, borderColor: theme.zt.card.borderColor },
+              ]}
+              testID="reaction-pill"
+            >
+              <Text style={{ color: theme.colors.onSurface, fontSize: 12 }}>
+                {`${reactions.top.map(emojiForReaction).join('')} ${reactions.total}`}
+              </Text>
+            </View>
+          ) : null}
+        </LongPressArea>
       </SwipeToReplyBubble>
       {row.showsSeenAvatar ? (
         <View style={styles.seen} testID="seen-avatar" accessibilityLabel={`Seen by ${props.partnerName}`}>
@@ -92,14 +90,20 @@ export const MessageRowView = memo(function MessageRowView(props: MessageRowView
   );
 });
 
+// Every row of a screen has the same limit: one style for it rather than one per row drawn.
+const widthStyles = new Map<number, object>();
+function widthStyle(maxWidth: number): object {
+  let style = widthStyles.get(maxWidth);
+  if (!style) widthStyles.set(maxWidth, (style = StyleSheet.create({ width: { maxWidth } }).width));
+  return style;
+}
+
 const styles = StyleSheet.create({
   row: { alignSelf: 'stretch', paddingHorizontal: 10, paddingVertical: 3 },
-  side: { flexDirection: 'row' },
-  end: { justifyContent: 'flex-end' },
-  start: { justifyContent: 'flex-start' },
+  // Each side's column takes its own width up to the limit, on its own edge of the row.
   column: { flexShrink: 1 },
-  columnEnd: { alignItems: 'flex-end' },
-  columnStart: { alignItems: 'flex-start' },
+  columnEnd: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  columnStart: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   reactions: {
     marginTop: -4,
     borderRadius: 999,

@@ -1,5 +1,5 @@
 import { albumLayout } from './album-layout';
-import { SwipeReplyTracker, replyIconLook } from './swipe-reply';
+import { springBackOffset, SwipeReplyTracker, replyIconLook } from './swipe-reply';
 import { dotLift } from './typing-dots';
 import {
   formatVoiceDuration,
@@ -202,5 +202,16 @@ describe('swipe to reply', () => {
     [64, { visible: true, opacity: 1, scale: 1 }],
   ])('the icon at %d px', (offset, look) => {
     expect(replyIconLook(offset)).toMatchObject(look);
+  });
+
+  // Let go at 60 px, the row eases out: most of the way back early, at rest by 180 ms and after.
+  it.each([
+    [0, 60],
+    [90, 15],
+    [179, 60 * (1 / 180) ** 2],
+    [180, 0],
+    [500, 0],
+  ])('let go at 60 px, %d ms later it stands at %d px', (elapsed, offset) => {
+    expect(springBackOffset(60, elapsed)).toBeCloseTo(offset, 6);
   });
 });

@@ -1,4 +1,10 @@
-import { buildMessageRows, rowStatusText, seenAvatarIndex } from './message-rows';
+import {
+  buildMessageRows,
+  MessageRowCache,
+  rowStatusText,
+  seenAvatarIndex,
+  type MessageRow,
+} from './message-rows';
 import { readChatMessage } from '@/services/chat/chat-records';
 
 const own = (extra: Record<string, unknown> = {}) => readChatMessage({ id: 1, is_mine: true, ...extra });
@@ -154,5 +160,39 @@ describe('rows', () => {
     expect(text.link?.host).toBe('example.org');
     expect(text.link?.text).toBe('https://example.org/a');
     expect(caption.link).toBeNull();
+  });
+});
+
+describe('rows kept across rebuilds', () => {
+  const auth = (url: string) => `${url}?mt=t`;
+  const a = { id: 1, is_mine: true, body: 'first', delivery_status: 'delivered' };
+  const b = { id: 2, is_mine: false, body: 'second', is_read: true };
+  const c = { id: 3, is_mine: true, body: 'third', delivery_status: 'delivered' };
+  const built = (cache: MessageRowCache, messages: Record<string, unknown>[], rule = auth) =>
+    buildMessageRows(messages, [], rule, cache);
+
+  // Which rows of the second build are the first build's objects, and what each then shows.
+  it.each([
+    ['the same messages keep every row', [a, b], [a, b], [true, true]],
+    ['a patched copy gets a new row, the rest stay', [a, b], [{ ...a, body: 'edited' }, b], [false, true]],
+    ['an older page keeps the rows already shown', [b, c], [a, b, c], [false, true, true]],
+    // "Delivered" moves to the new own row, and the partner's read row now carries the seen mark.
+    ['a newer own message moves the status line and the seen mark', [a, b], [a, b, c], [false, false, false]],
+  ])('%s', (_name, first, second, kept) => {
+    const cache = new MessageRowCache();
+    const before = new Map(built(cache, first).map((row) => [row.key, row]));
+    const after = built(cache, second);
+    expect(after.map((row) => before.get(row.key) === row)).toEqual(kept);
+    const shows = (rows: MessageRow[]) =>
+      rows.map((row) => [row.fields.body, row.statusText, row.showsSeenAvatar]);
+    expect(shows(after)).toEqual(shows(buildMessageRows(second, [], auth)));
+  });
+
+  it('makes every row again when the media rule changes', () => {
+    const cache = new MessageRowCache();
+    const photo = { id: 5, message_type: 'image', media_url: '/p.jpg' };
+    built(cache, [photo]);
+    const [row] = built(cache, [photo], (url) => `${url}?mt=other`);
+    expect(row.imageUrls).toEqual(['/p.jpg?mt=other']);
   });
 });

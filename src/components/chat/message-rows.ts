@@ -65,46 +65,93 @@ export function seenAvatarIndex(rows: readonly ChatMessageFields[]): number {
   return rows[seenMark].isMine || seenMark < lastOwn ? seenMark : -1;
 }
 
+/**
+ * What earlier builds made, kept for the next: the list draws a row again only when its object
+ * changes, so a message that is the same object (messages are replaced, never edited) with the
+ * same status line and seen mark keeps its row, and a poll or a prepend redraws only what changed.
+ */
+export class MessageRowCache {
+  private _fields = new WeakMap<ChatMessage, ChatMessageFields>();
+  private _rows = new WeakMap<ChatMessage, MessageRow>();
+  private _authMediaUrl: AuthMediaUrl | null = null;
+
+  fields(message: ChatMessage): ChatMessageFields {
+    let fields = this._fields.get(message);
+    if (!fields) this._fields.set(message, (fields = readChatMessage(message)));
+    return fields;
+  }
+
+  /** The row made for this message before, unless its media addresses came from another rule. */
+  row(message: ChatMessage, authMediaUrl: AuthMediaUrl): MessageRow | undefined {
+    if (authMediaUrl !== this._authMediaUrl) {
+      this._rows = new WeakMap();
+      this._authMediaUrl = authMediaUrl;
+    }
+    return this._rows.get(message);
+  }
+
+  keep(row: MessageRow): void {
+    this._rows.set(row.message, row);
+  }
+}
+
 /** Confirmed messages first, then the outbox's pending ones, as the list shows them. */
 export function buildMessageRows(
   confirmed: readonly ChatMessage[],
   pending: readonly ChatMessage[],
   authMediaUrl: AuthMediaUrl,
+  cache: MessageRowCache = new MessageRowCache(),
 ): MessageRow[] {
   const messages = [...confirmed, ...pending];
-  const all = messages.map((message) => readChatMessage(message));
+  const all = messages.map((message) => cache.fields(message));
   let lastOwn = -1;
   all.forEach((fields, index) => {
     if (fields.isMine) lastOwn = index;
   });
   const seenAt = seenAvatarIndex(all);
   return messages.map((message, index) => {
-    const fields = all[index];
-    const pendingRow = isPending(fields);
-    const image = fields.messageType === 'image';
-    const imageUrls = image ? _resolveMessageImageUrls(message, safeUrl(authMediaUrl)) : [];
-    const localPaths = image && pendingRow ? _resolveMessageLocalPaths(message) : [];
-    const voiceUrl = fields.voiceUrl ? safeUrl(authMediaUrl)(fields.voiceUrl) : null;
-    const plain = fields.body === '' && fields.replyPreview === null && !fields.isForwarded;
-    return {
-      key: `msg_${fields.id}`,
-      message,
-      fields,
-      pending: pendingRow,
-      failed: fields.deliveryStatus === 'failed',
-      imageUrls,
-      localPaths,
-      album: image && (imageUrls.length >= 2 || (pendingRow && localPaths.length >= 2)),
-      photoOnly: image && (imageUrls.length > 0 || localPaths.length > 0) && plain && !fields.isEdited,
-      voiceOnly: fields.messageType === 'voice' && voiceUrl !== null && plain,
-      voiceUrl,
-      videoUrl:
-        fields.messageType === 'video' && fields.mediaUrl ? safeUrl(authMediaUrl)(fields.mediaUrl) : null,
-      link: fields.messageType === 'text' && fields.body !== '' ? extractFirstUrl(fields.body) : null,
-      statusText: rowStatusText(fields, index === lastOwn),
-      showsSeenAvatar: index === seenAt,
-    };
+    const statusText = rowStatusText(all[index], index === lastOwn);
+    const showsSeenAvatar = index === seenAt;
+    const before = cache.row(message, authMediaUrl);
+    if (before && before.statusText === statusText && before.showsSeenAvatar === showsSeenAvatar)
+      return before;
+    const row = makeRow(message, all[index], authMediaUrl, statusText, showsSeenAvatar);
+    cache.keep(row);
+    return row;
   });
+}
+
+function makeRow(
+  message: ChatMessage,
+  fields: ChatMessageFields,
+  authMediaUrl: AuthMediaUrl,
+  statusText: string | null,
+  showsSeenAvatar: boolean,
+): MessageRow {
+  const pendingRow = isPending(fields);
+  const image = fields.messageType === 'image';
+  const imageUrls = image ? _resolveMessageImageUrls(message, safeUrl(authMediaUrl)) : [];
+  const localPaths = image && pendingRow ? _resolveMessageLocalPaths(message) : [];
+  const voiceUrl = fields.voiceUrl ? safeUrl(authMediaUrl)(fields.voiceUrl) : null;
+  const plain = fields.body === '' && fields.replyPreview === null && !fields.isForwarded;
+  return {
+    key: `msg_${fields.id}`,
+    message,
+    fields,
+    pending: pendingRow,
+    failed: fields.deliveryStatus === 'failed',
+    imageUrls,
+    localPaths,
+    album: image && (imageUrls.length >= 2 || (pendingRow && localPaths.length >= 2)),
+    photoOnly: image && (imageUrls.length > 0 || localPaths.length > 0) && plain && !fields.isEdited,
+    voiceOnly: fields.messageType === 'voice' && voiceUrl !== null && plain,
+    voiceUrl,
+    videoUrl:
+      fields.messageType === 'video' && fields.mediaUrl ? safeUrl(authMediaUrl)(fields.mediaUrl) : null,
+    link: fields.messageType === 'text' && fields.body !== '' ? extractFirstUrl(fields.body) : null,
+    statusText,
+    showsSeenAvatar,
+  };
 }
 
 // A URL the client refuses to read must cost the row its medium, never the row itself.

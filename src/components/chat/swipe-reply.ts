@@ -39,3 +39,9 @@ export function replyIconLook(offset: number): { visible: boolean; opacity: numb
   const p = Math.min(1, Math.max(0, offset / SWIPE_REPLY_THRESHOLD));
   return { visible: offset > SWIPE_ICON_THRESHOLD, opacity: p, scale: 0.75 + 0.25 * p };
 }
+
+/** Where a row let go at `from` px stands `elapsedMs` later: easing out to rest in 180 ms. */
+export function springBackOffset(from: number, elapsedMs: number): number {
+  const t = Math.min(1, Math.max(0, elapsedMs / SWIPE_SPRING_BACK_MS));
+  return t >= 1 ? 0 : from * (1 - t) * (1 - t);
+}

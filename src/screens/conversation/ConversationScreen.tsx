@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +8,12 @@ import { useAuthNoListen } from '@/app/auth-context';
 import { metaColor } from '@/components/chat/chat-colors';
 import { ChatComposer } from '@/components/chat/composer/ChatComposer';
 import { useComposer } from '@/components/chat/composer/use-composer';
-import { buildMessageRows, uploadStripProgress, type MessageRow } from '@/components/chat/message-rows';
+import {
+  buildMessageRows,
+  MessageRowCache,
+  uploadStripProgress,
+  type MessageRow,
+} from '@/components/chat/message-rows';
 import { MessageList, type MessageListHandle } from '@/components/chat/MessageList';
 import type { MessageRowActions } from '@/components/chat/MessageRowView';
 import { UploadStrip } from '@/components/chat/UploadStrip';
@@ -73,12 +78,15 @@ export function ConversationScreen({ navigation, route }: Props) {
     [controller],
   );
 
+  const loadOlder = useCallback(() => void controller.loadOlder(), [controller]);
+
   const view = controller.view;
   const header = conversationHeader(route.params, view.partner, view.settings, view.isBlocked);
   const authMediaUrl = useCallback((url: string) => session.apiClient.authMediaUrl(url), [session]);
+  const [rowCache] = useState(() => new MessageRowCache());
   const rows = useMemo(
-    () => buildMessageRows(view.messages, view.pendingRows, authMediaUrl),
-    [view.messages, view.pendingRows, authMediaUrl],
+    () => buildMessageRows(view.messages, view.pendingRows, authMediaUrl, rowCache),
+    [view.messages, view.pendingRows, authMediaUrl, rowCache],
   );
   const upload = uploadStripProgress(
     view.pendingRows.map((row) => ({
@@ -119,7 +127,7 @@ export function ConversationScreen({ navigation, route }: Props) {
       rows={rows}
       hasMoreOlder={view.hasMoreOlder}
       loadingOlder={view.loadingOlder}
-      onLoadOlder={() => void controller.loadOlder()}
+      onLoadOlder={loadOlder}
       partnerTyping={view.partnerTyping}
       partnerName={header.displayName}
       partnerAvatarUrl={header.avatarUrl}
