@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
@@ -6,11 +6,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import type { ZtTheme } from '@/app/app-theme';
 import { GoogleGIcon } from '@/components/GoogleGIcon';
 import { ZtButton } from '@/components/ZtButton';
-import { ZtDropdown } from '@/components/ZtDropdown';
 import { useZtFieldProps } from '@/components/zt-field';
-import type { ClassGroupOption } from '@/services/session/session-records';
-
-import { classGroupListsMissing, type ClassGroupChoice } from './auth-forms';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -180,25 +176,6 @@ export function SubmitButton(props: { label: string; busy: boolean; onPress: () 
   );
 }
 
-export function ReloadOptionsButton(props: {
-  busy: boolean;
-  idleLabel: string;
-  busyLabel: string;
-  onPress: () => void;
-}) {
-  const label = props.busy ? props.busyLabel : props.idleLabel;
-  return (
-    <ZtButton
-      kind="outlined"
-      icon="refresh"
-      label={label}
-      onPress={props.onPress}
-      disabled={props.busy}
-      style={styles.reload}
-    />
-  );
-}
-
 export const authStyles = StyleSheet.create({
   title: { fontWeight: '800', marginTop: 20 },
   lead: { marginTop: 6, marginBottom: 16 },
@@ -246,47 +223,4 @@ const styles = StyleSheet.create({
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth },
   dividerText: { marginHorizontal: 10 },
   submit: { marginTop: 16 },
-  reload: { marginBottom: 12 },
 });
-
-/** The class and group choice of registration and onboarding, with a reload while a list is empty. */
-export function ClassGroupPicker(props: {
-  choice: ClassGroupChoice;
-  classOptions: readonly ClassGroupOption[];
-  groupOptions: readonly ClassGroupOption[];
-  classLabel: string;
-  groupLabel: string;
-  reloadingLabel: string;
-}) {
-  const { choice, classOptions, groupOptions } = props;
-  // Only the lists of the first frame count; later arrivals simply show.
-  const firstLists = useRef({ classOptions, groupOptions });
-  useEffect(() => {
-    choice.reloadIfListsMissing(firstLists.current.classOptions, firstLists.current.groupOptions);
-  }, [choice]);
-  return (
-    <>
-      {classGroupListsMissing(classOptions, groupOptions) ? (
-        <ReloadOptionsButton
-          busy={choice.reloadingConfig}
-          idleLabel="Reload Class & Group options"
-          busyLabel={props.reloadingLabel}
-          onPress={() => void choice.reloadConfig()}
-        />
-      ) : null}
-      <ZtDropdown
-        label={props.classLabel}
-        options={classOptions}
-        selectedId={choice.selectedClassId}
-        onSelect={(id) => choice.selectClass(id)}
-      />
-      <View style={authStyles.gap} />
-      <ZtDropdown
-        label={props.groupLabel}
-        options={groupOptions}
-        selectedId={choice.selectedGroupId}
-        onSelect={(id) => choice.selectGroup(id)}
-      />
-    </>
-  );
-}

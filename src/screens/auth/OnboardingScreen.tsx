@@ -4,7 +4,8 @@ import { Text, useTheme } from 'react-native-paper';
 import type { ZtTheme } from '@/app/app-theme';
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 
-import { AuthPage, ClassGroupPicker } from './AuthParts';
+import { AuthPage } from './AuthParts';
+import { ClassGroupPicker } from './ClassGroupPicker';
 import { OnboardingForm } from './onboarding-form';
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAppBar } from '@/components/ZtAppBar';

@@ -12,13 +12,13 @@ import {
   AuthHeader,
   AuthPage,
   authStyles,
-  ClassGroupPicker,
   ErrorBox,
   GoogleButton,
   Link,
   OrDivider,
   SubmitButton,
 } from './AuthParts';
+import { ClassGroupPicker } from './ClassGroupPicker';
 import { RegisterForm, type RegisterField } from './register-form';
 import { useScreenController } from '@/components/use-screen-controller';
 import { useZtFieldProps } from '@/components/zt-field';
