@@ -197,11 +197,14 @@ export async function conversationBench(browser: Browser, webRoot: string): Prom
         `max ${Math.max(...prepends).toFixed(0)} ms (${prepends.length} pages); ` +
         `rows on screen moved by at most ${Math.max(...shifts).toFixed(0)} px`,
     );
+    // What the page holds, not what the collector has yet to free: read after a collection.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await page.evaluate(
       'performance.memory ? performance.memory.usedJSHeapSize : 0',
     )) as number;
     console.log(`conversation JS heap after ${rows} rows: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
-    const cdp = await context.newCDPSession(page);
+
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await loadedRowCount(page);
     const dropped = await fling(page);
