@@ -62,7 +62,9 @@ function configUrl() {
 
 export function groupShellChunks(dist, entries = SHELL_ENTRIES) {
   const dir = join(dist, WEB_JS);
-  const lists = importLists(dir).filter(({ files }) => entries.includes(baseName(files[0])));
+  const all = importLists(dir);
+  const isShell = ({ files }) => entries.includes(baseName(files[0]));
+  const lists = all.filter(isShell);
   const found = new Set(lists.map(({ files }) => baseName(files[0])));
   const missing = entries.filter((entry) => !found.has(entry));
   if (missing.length) throw new Error(`no lazy import loads ${missing.join(', ')}`);
@@ -70,9 +72,7 @@ export function groupShellChunks(dist, entries = SHELL_ENTRIES) {
   // asked for before the shell: it stays a file of its own, named beside the joined one, so the
   // loader fetches it once.
   const alone = new Set(
-    importLists(dir)
-      .filter(({ files }) => files.length === 1 && !entries.includes(baseName(files[0])))
-      .map(({ files }) => files[0]),
+    all.filter((list) => list.files.length === 1 && !isShell(list)).map(({ files }) => files[0]),
   );
   const named = [...new Set(lists.flatMap(({ files }) => files))];
   const parts = named.filter((url) => !alone.has(url));
