@@ -1,16 +1,16 @@
 import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen, useSession } from '@/app/auth-context';
 import { PeopleIcons } from '@/components/people/people-icons';
+import { PeoplePageFallback } from '@/components/people/PeoplePageFallback';
 import { refreshActions } from '@/components/refresh-actions';
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAppBar } from '@/components/ZtAppBar';
 import { ZtButton } from '@/components/ZtButton';
-import { ZtEmptyState } from '@/components/ZtEmptyState';
 import { useZtFieldProps } from '@/components/zt-field';
 import { useAppNavigation } from '@/navigation/use-app-navigation';
 import type { FriendsScreenProps } from '@/screens/main_shell/tab-placeholders';
@@ -77,20 +77,8 @@ export function FriendsScreen({ refreshTick, isActive }: FriendsScreenProps) {
   const { incoming, friends, discover } = c.lists;
   const shownEntries = (list: readonly FriendEntry[]) => list.filter((entry) => entry.id >= 1);
   let body;
-  if (c.loading && !c.hasRows) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (c.error !== null && !c.hasRows) {
-    body = (
-      <ZtEmptyState
-        icon="wifi-off"
-        text={c.error}
-        action={{ label: 'Retry', icon: 'refresh', onPress: load }}
-      />
-    );
+  if (!c.hasRows && (c.loading || c.error !== null)) {
+    body = <PeoplePageFallback loading={c.loading} error={c.error} onRetry={load} />;
   } else {
     body = (
       <>
@@ -242,7 +230,6 @@ function DiscoverAction({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   search: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 4 },
   scroll: { padding: 16, gap: 10, paddingBottom: 32, flexGrow: 1 },
   gap: { height: 4 },

@@ -1,16 +1,16 @@
 import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { useAuthNoListen, useSession } from '@/app/auth-context';
 import { PeopleIcons } from '@/components/people/people-icons';
+import { PeoplePageFallback } from '@/components/people/PeoplePageFallback';
 import { refreshActions } from '@/components/refresh-actions';
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAppBar, type ZtAppBarAction } from '@/components/ZtAppBar';
 import { ZtButton } from '@/components/ZtButton';
-import { ZtEmptyState } from '@/components/ZtEmptyState';
 import { appFiles } from '@/platform/app-files';
 import { picturePicker } from '@/platform/picture-picker';
 import { RouteLinks } from '@/navigation/route-links';
@@ -144,20 +144,8 @@ export function ProfileScreen({
   };
 
   let body;
-  if (c.loading && !c.hasPayload) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (c.error !== null && !c.hasPayload) {
-    body = (
-      <ZtEmptyState
-        icon="wifi-off"
-        text={c.error}
-        action={{ label: 'Retry', icon: 'refresh', onPress: load }}
-      />
-    );
+  if (!c.hasPayload && (c.loading || c.error !== null)) {
+    body = <PeoplePageFallback loading={c.loading} error={c.error} onRetry={load} />;
   } else {
     body = (
       <>
@@ -247,6 +235,5 @@ export function ProfilePage({ route }: AppScreenProps<'Profile'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   scroll: { padding: 16, gap: 16, paddingBottom: 32, flexGrow: 1 },
 });
