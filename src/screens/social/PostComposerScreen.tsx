@@ -8,7 +8,6 @@ import { FAST_PHOTO, PhotoQualityBadge, PhotoUploadQualityToggle } from '@/compo
 import { useScreenController } from '@/components/use-screen-controller';
 import { ZtAppBar } from '@/components/ZtAppBar';
 import { ZtButton } from '@/components/ZtButton';
-import { ZtDropdown } from '@/components/ZtDropdown';
 import { useZtFieldProps } from '@/components/zt-field';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { deviceFiles } from '@/platform/device-files';
@@ -16,13 +15,8 @@ import { createMediaPicker } from '@/platform/media-picker';
 import type { PickedFile } from '@/platform/media-picker.types';
 import { InboxSheet } from '@/screens/inbox/InboxSheet';
 
-import { AudienceChips, useComposerClose, useLocalImageUri } from './composer-parts';
-import {
-  AUDIENCE_HEADINGS,
-  guessMime,
-  POST_AUDIENCES,
-  PostComposerController,
-} from './post-composer-controller';
+import { AudiencePicker, useComposerClose, useLocalImageUri } from './composer-parts';
+import { guessMime, POST_AUDIENCES, PostComposerController } from './post-composer-controller';
 
 type Props = AppScreenProps<'PostComposer'>;
 type Source = 'photos' | 'camera' | 'video';
@@ -92,10 +86,6 @@ export function PostComposerScreen({ navigation, route }: Props) {
   };
   const c = controller;
   const busy = c.submitting;
-  const audienceIndex = Math.max(
-    0,
-    POST_AUDIENCES.findIndex((a) => a.value === c.audienceType),
-  );
   const percent = Math.round(c.uploadProgress * 100);
   const photoCount = c.photos.length;
 
@@ -106,23 +96,13 @@ export function PostComposerScreen({ navigation, route }: Props) {
         onBack={busy ? undefined : () => navigation.goBack()}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ZtDropdown
+        <AudiencePicker
           label="Audience"
-          options={POST_AUDIENCES.map((a, id) => ({ id, name: a.label }))}
-          selectedId={audienceIndex}
-          onSelect={(id) => c.setAudience(POST_AUDIENCES[id].value)}
-          fieldProps={{ disabled: busy }}
+          audiences={POST_AUDIENCES}
+          choice={c}
+          disabled={busy}
           testID="post-audience"
         />
-        {c.showsChips ? (
-          <AudienceChips
-            heading={AUDIENCE_HEADINGS[c.audienceType]}
-            candidates={c.candidates}
-            chosen={c.audienceUserIds}
-            onToggle={(id) => c.toggleCandidate(id)}
-            disabled={busy}
-          />
-        ) : null}
         <TextInput
           {...field}
           label="Post"

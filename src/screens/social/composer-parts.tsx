@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
+import { ZtDropdown } from '@/components/ZtDropdown';
+
 import { RouteLinks } from '@/navigation/route-links';
 import type { AppNavigation } from '@/navigation/use-app-navigation';
 import { deviceFiles } from '@/platform/device-files';
 
-import type { Candidate } from './post-composer-controller';
+import { AUDIENCE_HEADINGS, type Candidate } from './post-composer-controller';
 
 /**
  * A composer page's way out: it finishes the opener's link with the result and goes back. While
@@ -58,8 +60,53 @@ export function useLocalImageUri(path: string | null): string | null {
   return shown && shown.path === path ? shown.uri : null;
 }
 
+/** What a composer's audience choice reads and calls. */
+export interface AudienceChoice {
+  readonly audienceType: string;
+  readonly showsChips: boolean;
+  readonly candidates: readonly Candidate[];
+  readonly audienceUserIds: readonly number[];
+  setAudience(word: string): void;
+  toggleCandidate(id: number): void;
+}
+
+/** A composer's audience: the drop-down of its choices and, for a chosen list, the people chips. */
+export function AudiencePicker(props: {
+  label: string;
+  audiences: readonly { value: string; label: string }[];
+  choice: AudienceChoice;
+  disabled: boolean;
+  testID: string;
+}) {
+  const { audiences, choice, disabled } = props;
+  return (
+    <>
+      <ZtDropdown
+        label={props.label}
+        options={audiences.map((a, id) => ({ id, name: a.label }))}
+        selectedId={Math.max(
+          0,
+          audiences.findIndex((a) => a.value === choice.audienceType),
+        )}
+        onSelect={(id) => choice.setAudience(audiences[id].value)}
+        fieldProps={{ disabled }}
+        testID={props.testID}
+      />
+      {choice.showsChips ? (
+        <AudienceChips
+          heading={AUDIENCE_HEADINGS[choice.audienceType]}
+          candidates={choice.candidates}
+          chosen={choice.audienceUserIds}
+          onToggle={(id) => choice.toggleCandidate(id)}
+          disabled={disabled}
+        />
+      ) : null}
+    </>
+  );
+}
+
 /** The people picker: one chip per candidate, chosen ones selected. */
-export function AudienceChips(props: {
+function AudienceChips(props: {
   heading: string;
   candidates: readonly Candidate[];
   chosen: readonly number[];

@@ -13,8 +13,7 @@ import { useZtFieldProps } from '@/components/zt-field';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
 import { deviceFiles } from '@/platform/device-files';
 import { createMediaPicker } from '@/platform/media-picker';
-import { AudienceChips, useComposerClose } from '@/screens/social/composer-parts';
-import { AUDIENCE_HEADINGS } from '@/screens/social/post-composer-controller';
+import { AudiencePicker, useComposerClose } from '@/screens/social/composer-parts';
 
 import { STORY_AUDIENCES, STORY_BACKGROUNDS, StoryComposerController } from './story-composer-controller';
 
@@ -49,26 +48,13 @@ export function StoryComposerScreen({ navigation, route }: Props) {
     <View style={[styles.page, { backgroundColor: theme.zt.pageBackground }]} testID="story-composer">
       <ZtAppBar title="Add Study Story (24h)" onBack={busy ? undefined : () => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ZtDropdown
+        <AudiencePicker
           label="Story Privacy"
-          options={STORY_AUDIENCES.map((a, id) => ({ id, name: a.label }))}
-          selectedId={Math.max(
-            0,
-            STORY_AUDIENCES.findIndex((a) => a.value === c.audienceType),
-          )}
-          onSelect={(id) => c.setAudience(STORY_AUDIENCES[id].value)}
-          fieldProps={{ disabled: busy }}
+          audiences={STORY_AUDIENCES}
+          choice={c}
+          disabled={busy}
           testID="story-privacy"
         />
-        {c.showsChips ? (
-          <AudienceChips
-            heading={AUDIENCE_HEADINGS[c.audienceType]}
-            candidates={c.candidates}
-            chosen={c.audienceUserIds}
-            onToggle={(id) => c.toggleCandidate(id)}
-            disabled={busy}
-          />
-        ) : null}
         <ZtDropdown
           label="Background Style"
           options={STORY_BACKGROUNDS.map((b, id) => ({ id, name: b.label }))}
