@@ -11,7 +11,6 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startService } from '../demo-service/src/main.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
-import { openChapterNotes } from '../e2e/note-helpers.ts';
 import { signIn } from '../e2e/session-helpers.ts';
 import { BLANK_TEXT, buildBlankApp } from './blank-app.ts';
 import { benchSocialFeed } from './feed-bench.ts';
@@ -22,6 +21,7 @@ const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const SIGN_IN_TEXT = 'Welcome back';
 const SHELL_TEXT = 'Your Subjects';
 const PDF_NOTE = { subject: 'Physics', chapter: 'Vectors', title: 'Vectors summary sheet' };
+const READING_PAUSE_MS = 1_000;
 const VIEWPORT = { width: 390, height: 844 };
 
 interface Profile {
@@ -153,23 +153,35 @@ async function firstLoad(browser: Browser, url: string, text: string, profile: P
   }
 }
 
+/** The note file, pdf.js and its worker, by address, with the headers the app sent. */
+type PdfFiles = Map<string, Record<string, string>>;
+
 const isPdfCode = (url: string) => /\/pdf-[0-9a-f]+\.js$|\/pdfjs\/pdf\.worker\.min\.js$/.test(url);
 
 /**
  * A PDF note's first page: from the tap on the note to its first page drawn, and, in the same
  * page and profile, the time to fetch the note file, pdf.js and its worker side by side.
  */
-async function pdfFirstPage(context: BrowserContext, url: string, profile: Profile) {
+async function pdfFirstPage(context: BrowserContext, url: string, profile: Profile, files: PdfFiles) {
   const page = await context.newPage();
   try {
-    await page.goto(url);
-    await page.getByText(SHELL_TEXT).first().waitFor({ timeout: 60_000 });
-    await openChapterNotes(page, PDF_NOTE.subject, PDF_NOTE.chapter);
-    const fetched: { url: string; headers: Record<string, string> }[] = [];
+    // From the page's start: the app may fetch pdf.js ahead of the tap, and a note opened before
+    // is read from the app's own cache. Whenever they were fetched, all three are timed below.
     page.on('request', (request) => {
       const wanted = isPdfCode(request.url()) || request.url().includes('/api/notes/files/');
-      if (wanted) fetched.push({ url: request.url(), headers: request.headers() });
+      if (wanted) files.set(request.url(), request.headers());
     });
+    // The profile holds from the page's start, so what the app fetches ahead travels on it too.
+    await applyProfile(page, profile);
+    await page.goto(url);
+    await page.getByText(SHELL_TEXT).first().waitFor({ timeout: 120_000 });
+    // As the browser tests get there, with a phone's patience.
+    await page.getByRole('button', { name: PDF_NOTE.subject }).click();
+    await page.getByText(/^Chapters \(\d+\)/).waitFor({ timeout: 120_000 });
+    await page.getByRole('button', { name: PDF_NOTE.chapter }).click();
+    await page.getByText(/^Chapter Notes \(\d+\)/).waitFor({ timeout: 120_000 });
+    // A student reads the list before choosing; the tap does not come in the list's first frame.
+    await page.waitForTimeout(READING_PAUSE_MS);
     // Timed in the page, as the launches are, free of the driver's polling (which slows as a wait
     // grows long): from the tap's event to the first frame after page 1's picture entered the
     // document. A script text: the bench's compiler would wrap a function in helpers the page lacks.
@@ -184,17 +196,18 @@ async function pdfFirstPage(context: BrowserContext, url: string, profile: Profi
       });
       observer.observe(document, { subtree: true, childList: true, attributes: true });
     })()`);
-    await applyProfile(page, profile);
     await page.getByRole('button', { name: PDF_NOTE.title, exact: true }).click();
-    const shown = await page.waitForFunction(
-      'window.__pageAt > 0 && window.__pageAt - window.__tapAt',
-      null,
-      {
-        timeout: 120_000,
-        polling: 50,
-      },
-    );
-    const firstPageMs = (await shown.jsonValue()) as number;
+    // Waited for in the page: the driver's own wait compiles its large helper script in the page,
+    // inside the timed span.
+    const firstPageMs = (await page.evaluate(`new Promise((resolve, reject) => {
+      const until = performance.now() + 120000;
+      const timer = setInterval(() => {
+        if (window.__pageAt > 0) resolve(window.__pageAt - window.__tapAt);
+        else if (performance.now() > until) reject(new Error('PDF page 1 did not show'));
+        else return;
+        clearInterval(timer);
+      }, 20);
+    })`)) as number;
     const fetchMs = await page.evaluate(async (items) => {
       const t0 = performance.now();
       await Promise.all(
@@ -204,8 +217,8 @@ async function pdfFirstPage(context: BrowserContext, url: string, profile: Profi
         }),
       );
       return performance.now() - t0;
-    }, fetched);
-    return { firstPageMs, fetchMs, files: fetched.length };
+    }, [...files].map(([fileUrl, headers]) => ({ url: fileUrl, headers })));
+    return { firstPageMs, fetchMs, files: files.size };
   } finally {
     await page.close();
   }
@@ -241,10 +254,11 @@ async function measure(profile: Profile, appUrl: string, blankUrl: string, profi
       ...launchOptions,
       viewport: VIEWPORT,
     });
-    const pdf: { firstPageMs: number; fetchMs: number }[] = [];
+    const pdf: { firstPageMs: number; fetchMs: number; files: number }[] = [];
+    const pdfFiles: PdfFiles = new Map();
     try {
       for (let i = 0; i < Math.min(profile.runs, 5); i++)
-        pdf.push(await pdfFirstPage(notes, appUrl, profile));
+        pdf.push(await pdfFirstPage(notes, appUrl, profile, pdfFiles));
     } finally {
       await notes.close();
     }
@@ -261,7 +275,10 @@ async function measure(profile: Profile, appUrl: string, blankUrl: string, profi
     console.log(`cold start, shell from a saved session: ${ratio(shell)}×`);
     const first = pdf.map((p) => p.firstPageMs);
     const fetches = pdf.map((p) => p.fetchMs);
-    console.log(`pdf note, first page drawn: ${fmt(first)}; its bytes side by side: ${fmt(fetches)}`);
+    console.log(
+      `pdf note, first page drawn: ${fmt(first)}; its bytes side by side: ${fmt(fetches)} ` +
+        `(${Math.min(...pdf.map((p) => p.files))}–${Math.max(...pdf.map((p) => p.files))} files)`,
+    );
     console.log(`pdf note, first page: ${(median(first) / median(fetches)).toFixed(2)}× its bytes' transfer`);
   } finally {
     await browser.close();

@@ -89,14 +89,23 @@ export function createCachedPdfViewer(deps: CachedPdfViewerDeps): PdfViewerSide 
     }
   }
 
-  async function documentFor(path: string): Promise<PdfDocumentHandle> {
+  async function documentFor(path: string, bytes?: Uint8Array): Promise<PdfDocumentHandle> {
     let doc = open.get(path);
     if (!doc) {
-      doc = deps.files.readBytes(path).then((bytes) => deps.renderer.open(bytes));
+      doc = (bytes ? Promise.resolve(bytes) : deps.files.readBytes(path)).then((b) => deps.renderer.open(b));
       open.set(path, doc);
       doc.catch(() => open.delete(path));
     }
     return doc;
+  }
+
+  /** The cached copy, or null when there is none (or it cannot be read): then it is fetched again. */
+  async function cachedCopy(path: string): Promise<Uint8Array | null> {
+    try {
+      return await deps.files.readBytes(path);
+    } catch {
+      return null;
+    }
   }
 
   async function closeAll(): Promise<void> {
@@ -117,18 +126,21 @@ export function createCachedPdfViewer(deps: CachedPdfViewerDeps): PdfViewerSide 
         return failure('Invalid or insecure PDF link.');
       const path = cachePath(request, url);
       const started = generation;
-      if (!(await deps.files.exists(path))) {
+      // One read answers both whether a copy is kept and what it holds.
+      let bytes = await cachedCopy(path);
+      if (!bytes) {
         const fetched = await download(request, url);
         if (!(fetched instanceof Uint8Array)) return fetched;
         // A wipe while the file was on its way: the signed-out user's note is not kept.
         if (started !== generation) return failure('Could not open PDF document.');
         await deps.files.writeBytes(path, fetched);
+        bytes = fetched;
       }
       const previous = open.get(path);
       open.delete(path);
       await previous?.then((d) => d.close()).catch(() => {});
       try {
-        const doc = await documentFor(path);
+        const doc = await documentFor(path, bytes);
         return { ok: true, filePath: path, pageCount: doc.pageCount };
       } catch {
         // A damaged or cut-off copy must not stay in the cache and fail every later open.

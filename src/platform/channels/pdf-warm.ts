@@ -1,21 +1,12 @@
 import { startPdfWorker } from './pdfjs-worker';
 
 /**
- * The PDF viewer's own small pieces of code, fetched while a chapter that lists a PDF note shows,
- * so that opening the note does not wait on them one after another. Nothing is drawn or fetched
- * from the service.
- */
-export function prefetchPdfViewerCode(): void {
-  import('./cached-pdf-viewer').catch(() => {});
-  import('./pdfjs-renderer').catch(() => {});
-}
-
-/**
- * At the tap on a PDF note: pdf.js and its worker start at once, beside the viewer's screen, rather
- * than once that screen has loaded and asked for the note.
+ * While a chapter lists a PDF note, and again at the tap on one: pdf.js, its worker and the
+ * viewer's own pieces of code are fetched and started, and pdf.js draws a document of its own, so
+ * that opening the note waits on the note's file alone. Nothing is fetched from the service.
  */
 export function warmPdfViewer(): void {
   startPdfWorker();
-  import('pdfjs-dist').catch(() => {});
-  prefetchPdfViewerCode();
+  import('./cached-pdf-viewer').catch(() => {});
+  import('./pdfjs-renderer').then(({ warmPdfJs }) => warmPdfJs()).catch(() => {});
 }

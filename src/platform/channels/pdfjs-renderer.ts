@@ -1,4 +1,5 @@
 import type { PdfDocumentHandle, PdfRenderer } from './pdf-viewer.types';
+import { warmUpPdfBytes } from './pdf-warm-up-document';
 import { pdfWorkerOptions } from './pdfjs-worker';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -81,3 +82,30 @@ export const pdfJsRenderer: PdfRenderer = {
     return handle;
   },
 };
+
+let warmed: Promise<void> | null = null;
+
+/**
+ * pdf.js compiles its parser and its drawing code on the first document it meets. A one-line
+ * document of our own, drawn off screen while a chapter with PDF notes shows, pays that cost
+ * before the tap instead of after it. Once per page load; a failure is only a lost head start.
+ */
+export function warmPdfJs(): Promise<void> {
+  warmed ??= (async () => {
+    const pdfjs = await loadPdfJs();
+    const task = pdfjs.getDocument({ data: warmUpPdfBytes() });
+    try {
+      const page = await (await task.promise).getPage(1);
+      const canvas = document.createElement('canvas');
+      canvas.width = 8;
+      canvas.height = 8;
+      await page.render({ canvas, viewport: page.getViewport({ scale: 0.4 }) }).promise;
+      canvasToPngNow(canvas);
+      canvas.width = 0;
+      canvas.height = 0;
+    } finally {
+      await task.destroy();
+    }
+  })().catch(() => {});
+  return warmed;
+}

@@ -7,7 +7,7 @@ import { useScreenController } from '@/components/use-screen-controller';
 import { ZtButton } from '@/components/ZtButton';
 import { ZtEmptyState } from '@/components/ZtEmptyState';
 import type { AppScreenProps } from '@/navigation/use-app-navigation';
-import { prefetchPdfViewerCode, warmPdfViewer } from '@/platform/channels/pdf-warm';
+import { warmPdfViewer } from '@/platform/channels/pdf-warm';
 import { noteDownloaderFor } from '@/services/study/note-downloads';
 import { mapsOf } from '@/services/study/study-fields';
 import type { ChapterPayloadFields, StudyNoteFields } from '@/services/study/study-records';
@@ -34,12 +34,12 @@ import { useRevisionReload, useStudyDeps } from './use-study-deps';
 type Props = AppScreenProps<'Chapter'>;
 
 /**
- * While a chapter lists a PDF note, the viewer's code is fetched, so the tap waits only on the note
- * and pdf.js; nothing is drawn and no note is fetched until then.
+ * While a chapter lists a PDF note, the viewer's code, pdf.js and its worker are fetched and
+ * started, so the tap waits only on the note itself; no note is fetched until then.
  */
 function prefetchNoteViewer(): void {
   import('./NoteViewerScreen').catch(() => {});
-  prefetchPdfViewerCode();
+  warmPdfViewer();
 }
 
 const notesLabel = (n: number) => (n === 0 ? 'Study Notes' : n === 1 ? '1 Note' : `${n} Notes`);
