@@ -5,6 +5,8 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { precompress } from '../scripts/precompress-web.mjs';
+
 export const BLANK_TEXT = 'Blank app';
 const PACKAGES = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web'];
 
@@ -66,7 +68,10 @@ export async function buildBlankApp(root: string): Promise<{ dist: string; remov
         maxBuffer: 16 * 1024 * 1024,
       },
     );
-    return { dist: path.join(dir, 'dist'), remove };
+    const dist = path.join(dir, 'dist');
+    // Served as the app's build is: with its Brotli copies beside it.
+    precompress(dist);
+    return { dist, remove };
   } catch (error) {
     await remove();
     throw error;

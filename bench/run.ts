@@ -1,7 +1,8 @@
 // Side-by-side benchmark of the web build against a blank Expo app of the same versions (figures
 // only, never pass/fail), on two profiles in one run: loopback, and a phone's processor and
 // network (4× CPU throttling, Fast 3G) through Chromium's DevTools protocol. Both apps are served
-// the same way, gzipped from loopback, and launched in turn at a phone's 390 × 844.
+// the same way from loopback (their builds' Brotli copies, as the stand-in sends them) and launched
+// in turn at a phone's 390 × 844.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -234,7 +235,13 @@ const fmt = (values: number[]) =>
   `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`;
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 
-async function measure(profile: Profile, appUrl: string, blankUrl: string, profileDir: string) {
+async function measure(
+  profile: Profile,
+  appUrl: string,
+  blankUrl: string,
+  profileDir: string,
+  pdfFiles: PdfFiles,
+) {
   const browser = await chromium.launch(launchOptions);
   try {
     // One warm-up of each, so the first measured launch does not pay for Chromium's own start.
@@ -255,7 +262,6 @@ async function measure(profile: Profile, appUrl: string, blankUrl: string, profi
       viewport: VIEWPORT,
     });
     const pdf: { firstPageMs: number; fetchMs: number; files: number }[] = [];
-    const pdfFiles: PdfFiles = new Map();
     try {
       for (let i = 0; i < Math.min(profile.runs, 5); i++)
         pdf.push(await pdfFirstPage(notes, appUrl, profile, pdfFiles));
@@ -292,7 +298,9 @@ async function main() {
   const blankSite = await startService({ port: 0, webRoot: blank.dist });
   const saved = await signedInProfile(app.url);
   try {
-    for (const profile of PROFILES) await measure(profile, app.url, blankSite.url, saved.dir);
+    // Shared by the profiles: the note kept by the app in one is not fetched again in the next.
+    const pdfFiles: PdfFiles = new Map();
+    for (const profile of PROFILES) await measure(profile, app.url, blankSite.url, saved.dir, pdfFiles);
     const browser = await chromium.launch(launchOptions);
     try {
       console.log('');

@@ -9,14 +9,19 @@ export function webBuild(webRoot: string): MiddlewareHandler {
   const indexFile = join(webRoot, 'index.html');
   // Made on first use: serveStatic complains at creation when its root is missing.
   let handlers: { files: MiddlewareHandler; index: MiddlewareHandler } | undefined;
-  // Gzipped as any production web server sends the scripts, so load sizes here are honest ones.
+  // Sent as production static hosting sends a build, so load sizes here are honest ones: the
+  // build's Brotli copy (`app.js.br`, made at build time) to a browser that accepts it, otherwise
+  // gzipped on the fly.
   const gzip = compress({ encoding: 'gzip' });
   const files: MiddlewareHandler = async (c, next) => {
     // Checked per request: the build may appear after the service started.
     if (!existsSync(indexFile)) {
       return c.text('Web build not found; run npm run build:web', 503);
     }
-    handlers ??= { files: serveStatic({ root: webRoot }), index: serveStatic({ path: indexFile }) };
+    handlers ??= {
+      files: serveStatic({ root: webRoot, precompressed: true }),
+      index: serveStatic({ path: indexFile, precompressed: true }),
+    };
     const served = await handlers.files(c, async () => {});
     if (served) return served;
     // A missing asset stays a 404; only paths that look like app routes get the page.

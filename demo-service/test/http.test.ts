@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { makeService, password } from './helpers.ts';
 
@@ -65,6 +65,19 @@ describe('web build', () => {
     assert.equal(res.headers.get('Content-Encoding'), 'gzip');
     const body = gunzipSync(Buffer.from(await res.arrayBuffer())).toString();
     assert.match(body, /^console\.log\("x{4096}"\);$/);
+  });
+
+  test("sends the build's Brotli copy to a client that accepts it, and gzip to one that does not", async () => {
+    const script = `console.log(${JSON.stringify('y'.repeat(4096))});`;
+    writeFileSync(join(root, 'packed.js'), script);
+    writeFileSync(join(root, 'packed.js.br'), brotliCompressSync(script));
+    const br = await s.app.request('/packed.js', { headers: { 'Accept-Encoding': 'gzip, br' } });
+    assert.equal(br.headers.get('Content-Encoding'), 'br');
+    assert.match(br.headers.get('Content-Type') ?? '', /javascript/);
+    assert.equal(brotliDecompressSync(Buffer.from(await br.arrayBuffer())).toString(), script);
+    const gz = await s.app.request('/packed.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(gz.headers.get('Content-Encoding'), 'gzip');
+    assert.equal(gunzipSync(Buffer.from(await gz.arrayBuffer())).toString(), script);
   });
 
   test('without a build answers 503 in plain text', async () => {
