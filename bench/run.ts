@@ -209,16 +209,19 @@ async function pdfFirstPage(context: BrowserContext, url: string, profile: Profi
         clearInterval(timer);
       }, 20);
     })`)) as number;
-    const fetchMs = await page.evaluate(async (items) => {
-      const t0 = performance.now();
-      await Promise.all(
-        items.map(async (item) => {
-          const response = await fetch(item.url, { headers: item.headers, cache: 'no-store' });
-          await response.arrayBuffer();
-        }),
-      );
-      return performance.now() - t0;
-    }, [...files].map(([fileUrl, headers]) => ({ url: fileUrl, headers })));
+    const fetchMs = await page.evaluate(
+      async (items) => {
+        const t0 = performance.now();
+        await Promise.all(
+          items.map(async (item) => {
+            const response = await fetch(item.url, { headers: item.headers, cache: 'no-store' });
+            await response.arrayBuffer();
+          }),
+        );
+        return performance.now() - t0;
+      },
+      [...files].map(([fileUrl, headers]) => ({ url: fileUrl, headers })),
+    );
     return { firstPageMs, fetchMs, files: files.size };
   } finally {
     await page.close();
