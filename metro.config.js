@@ -65,6 +65,10 @@ const WEB_STAND_INS = new Map([
     path.join(__dirname, 'src/platform/rnw-stylesheet.js'),
   ],
   [
+    path.join('@callstack', 'react-theme-provider', 'lib', 'createTheming.js'),
+    path.join(__dirname, 'src/platform/paper-theming.js'),
+  ],
+  [
     path.join('@react-navigation', 'elements', 'lib', 'module', 'Header', 'HeaderSearchBar.js'),
     path.join(__dirname, 'src/platform/header-search-bar-stub.tsx'),
   ],

@@ -7,3 +7,9 @@ declare module 'react-native-web/dist/exports/StyleSheet/index.js' {
   const sheet: typeof StyleSheet;
   export default sheet;
 }
+
+declare module '@callstack/react-theme-provider/lib/createTheming' {
+  import type { createTheming } from '@callstack/react-theme-provider';
+  const create: typeof createTheming;
+  export default create;
+}
