@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { useAuthNoListen } from '@/app/auth-context';
@@ -13,6 +13,7 @@ import { mapsOf } from '@/services/study/study-fields';
 import type { ChapterPayloadFields, StudyNoteFields } from '@/services/study/study-records';
 
 import { ChapterController, NOTES_TAB, TEST_TAB } from './chapter-controller';
+import { pdfPageWidth, startPdfNoteAhead } from './pdf-note-request';
 import {
   CentredSpinner,
   GREEN,
@@ -96,7 +97,13 @@ export default function ChapterScreen({ route, navigation }: Props) {
             c={c}
             ch={ch}
             onOpen={(k) => {
-              if (ch.notes[k]?.isPdf) warmPdfViewer();
+              if (ch.notes[k]?.isPdf) {
+                warmPdfViewer();
+                startPdfNoteAhead(notes[k] ?? {}, auth.apiClient, auth.currentUserId, {
+                  width: pdfPageWidth(Dimensions.get('window').width),
+                  pixelRatio: PixelRatio.get(),
+                });
+              }
               c.openNote(notes[k] ?? {});
             }}
           />

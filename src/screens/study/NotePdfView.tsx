@@ -21,6 +21,7 @@ import { clearOfSnackbar, useSnackbarClearance } from '@/components/use-snackbar
 import { ZoomableDocumentList } from '@/components/notes/ZoomableDocumentList';
 
 import type { NoteViewerController } from './note-viewer-controller';
+import { pdfPageWidth } from './pdf-note-request';
 
 const LIST_PADDING = { left: 10, top: 10, right: 10, bottom: 74 };
 const SLATE_500 = '#64748B';
@@ -28,7 +29,7 @@ const CARD_GAP = 10;
 // Fixed, and kept under a placeholder too, so a card is as high drawn as not.
 const STRIP_HEIGHT = 23;
 
-const pageWidth = (contentWidth: number) => Math.max(120, contentWidth - 20);
+const pageWidth = pdfPageWidth;
 
 /** How wide a page shows, unzoomed, in a viewer as wide as the window. */
 export const pdfPageWidthInView = (windowWidth: number) => pageWidth(windowWidth);

@@ -1,5 +1,5 @@
 import type { ImageBytesUrls } from '@/platform/image-bytes.types';
-import { MAX_NOTE_SCALE, NoteZoomController } from '@/components/notes/note-zoom-controller';
+import { NoteZoomController } from '@/components/notes/note-zoom-controller';
 import { ScreenController } from '@/components/screen-controller';
 import { failureText } from '@/services/api/failure-text';
 import type { NoteDownloader } from '@/services/study/note-downloads';
@@ -10,6 +10,10 @@ import type { StudyNoteFileFields } from '@/services/study/study-records';
 import type { SnackbarService } from '@/services/ui/snackbar-service';
 import type { JsonMap } from '@/utils/json-read';
 
+import { type MediaQuery, pageBitmapWidth, type PdfLinkApi, pdfPrepareRequest } from './pdf-note-request';
+
+export { MAX_ZOOMED_BITMAP_WIDTH, type MediaQuery, pageBitmapWidth } from './pdf-note-request';
+
 /** A key holds no value when it is absent or null; an empty text is a value. */
 function holdsValue(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -17,8 +21,6 @@ function holdsValue(value: unknown): boolean {
 
 export const MAX_PAGE_BITMAPS = 8;
 export const UNRENDERED_ASPECT = 1000 / 1414;
-/** A zoomed page is redrawn sharper, but no wider than this, so the kept pictures stay bounded. */
-export const MAX_ZOOMED_BITMAP_WIDTH = 2400;
 /** A zoom is taken as settled once it has not changed for this long: a pinch redraws nothing. */
 export const ZOOM_SETTLE_MS = 300;
 
@@ -31,10 +33,7 @@ export interface PageBitmap {
 }
 
 /** What the viewer needs of the session's API client. */
-export interface NoteViewerApi {
-  readonly token: string | null;
-  cleanMediaUrl(url: string): string | null;
-  authHeadersForUrl(url: string): Record<string, string>;
+export interface NoteViewerApi extends PdfLinkApi {
   authMediaUrl(url: string): string | null;
 }
 
@@ -52,28 +51,8 @@ export interface PageRange {
   last: number;
 }
 
-/** The width a PDF page takes in view, in layout pixels, and the screen's pixels per layout pixel. */
-export interface MediaQuery {
-  width: number;
-  pixelRatio: number;
-}
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-const positive = (value: number | undefined, fallback: number) =>
-  value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
-
-/**
- * A page is drawn as wide as it shows, in device pixels and no more: a wider bitmap costs the
- * drawing, the encoding and the decoding on a slow phone before the first page can show. Zoomed,
- * it is as wide as it shows at that zoom, up to a bound.
- */
-export function pageBitmapWidth(media: MediaQuery | null, zoom = 1): number {
-  const unzoomed = Math.round(positive(media?.width, 370) * positive(media?.pixelRatio, 2));
-  const zoomed = Math.round(unzoomed * clamp(positive(zoom, 1), 1, MAX_NOTE_SCALE));
-  return Math.max(unzoomed, Math.min(zoomed, MAX_ZOOMED_BITMAP_WIDTH));
 }
 
 /** How far a page lies outside the pages in view; 0 inside them. */
@@ -174,21 +153,18 @@ export class NoteViewerController extends ScreenController {
     this.pdfError = null;
     this.changed();
     try {
-      const api = this._deps.api;
-      const clean = api.cleanMediaUrl(link);
-      if (!clean) {
+      const request = pdfPrepareRequest(this.fields, this._deps.api, this._deps.currentUserId());
+      if ('error' in request) {
         this.pdfLoading = false;
-        this.pdfError = 'Invalid or insecure PDF link.';
+        this.pdfError = request.error;
         this.changed();
         return;
       }
-      // The bearer travels only with a link on the service's own host.
-      const token = Object.keys(api.authHeadersForUrl(clean)).length > 0 ? (api.token ?? '') : '';
       const reply = await NotePdfService.preparePdf(
-        this.fields.noteId,
-        token,
-        clean,
-        this._deps.currentUserId(),
+        request.noteId,
+        request.token,
+        request.url,
+        request.userId,
       );
       if (!this.shown || this._disposed) return;
       if (replyOk(reply)) {

@@ -42,4 +42,83 @@ describe('NotePdfService', () => {
     await NotePdfService.closePdf(null);
     expect(seen).toEqual([{ url: 'https://x/n.pdf', token: 'tok', noteId: 7, userId: 9 }, { filePath: '' }]);
   });
+
+  describe('work begun at the tap on a note', () => {
+    const request = { noteId: 7, token: 'tok', url: 'https://x/n.pdf', userId: 9 };
+    function channelCounting() {
+      const calls: string[] = [];
+      NotePdfService.connect(
+        new LocalMethodChannel(ChannelNames.pdfViewer).implement({
+          preparePdf: () => (calls.push('prepare'), { ok: true, filePath: 'f', pageCount: 2 }),
+          renderPage: (args) => {
+            const { pageIndex, widthPx } = args as { pageIndex: number; widthPx: number };
+            calls.push(`page ${pageIndex} at ${widthPx}`);
+            return { ok: true, bytes: new Uint8Array([pageIndex]), width: widthPx, height: 10 };
+          },
+        }),
+      );
+      return calls;
+    }
+
+    it('is handed once to the viewer that asks for the same note and first page', async () => {
+      const calls = channelCounting();
+      NotePdfService.prepareAhead(request, 780);
+      await expect(NotePdfService.preparePdf(7, 'tok', 'https://x/n.pdf', 9)).resolves.toMatchObject({
+        filePath: 'f',
+      });
+      await expect(NotePdfService.renderPage('f', 0, 780)).resolves.toMatchObject({ width: 780 });
+      expect(calls).toEqual(['prepare', 'page 0 at 780']);
+      // Asked again (a retry, a second page), it is the platform side's work as before.
+      await NotePdfService.preparePdf(7, 'tok', 'https://x/n.pdf', 9);
+      await NotePdfService.renderPage('f', 0, 780);
+      expect(calls).toEqual(['prepare', 'page 0 at 780', 'prepare', 'page 0 at 780']);
+    });
+
+    it.each`
+      other                                                               | asked
+      ${() => NotePdfService.preparePdf(8, 'tok', 'https://x/m.pdf', 9)}  | ${'another note'}
+      ${() => NotePdfService.preparePdf(7, 'tok', 'https://x/n.pdf', 10)} | ${'another user'}
+    `('leaves $asked to the platform side', async ({ other }) => {
+      const calls = channelCounting();
+      NotePdfService.prepareAhead(request, 780);
+      await other();
+      expect(calls.filter((c) => c === 'prepare')).toHaveLength(2);
+    });
+
+    it('draws the first page again for a viewer of another width, and forgets work nobody takes', async () => {
+      jest.useFakeTimers();
+      try {
+        const calls = channelCounting();
+        NotePdfService.prepareAhead(request, 780);
+        await NotePdfService.preparePdf(7, 'tok', 'https://x/n.pdf', 9);
+        await NotePdfService.renderPage('f', 0, 1170);
+        expect(calls).toEqual(['prepare', 'page 0 at 780', 'page 0 at 1170']);
+        jest.advanceTimersByTime(10_000);
+        await NotePdfService.renderPage('f', 0, 780);
+        expect(calls.at(-1)).toBe('page 0 at 780');
+        expect(calls).toHaveLength(4);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('hands a failed preparation to the viewer as its own, and draws nothing for it', async () => {
+      const calls: string[] = [];
+      NotePdfService.connect(
+        new LocalMethodChannel(ChannelNames.pdfViewer).implement({
+          preparePdf: () => (
+            calls.push('prepare'),
+            { ok: false, message: 'Could not download the PDF (HTTP 500).' }
+          ),
+          renderPage: () => void calls.push('page'),
+        }),
+      );
+      NotePdfService.prepareAhead(request, 780);
+      await expect(NotePdfService.preparePdf(7, 'tok', 'https://x/n.pdf', 9)).resolves.toEqual({
+        ok: false,
+        message: 'Could not download the PDF (HTTP 500).',
+      });
+      expect(calls).toEqual(['prepare']);
+    });
+  });
 });

@@ -3,16 +3,68 @@ import { asMap, type JsonMap } from '@/utils/json-read';
 
 export type PdfReply = JsonMap;
 
+/** What the PDF side is asked to prepare for one note. */
+export interface PdfPrepareRequest {
+  noteId: number;
+  token: string;
+  url: string;
+  userId: number;
+}
+
+/** Work begun at the tap on a note waits this long for its viewer to ask for it. */
+const AHEAD_MS = 10_000;
+
+interface Ahead {
+  key: string;
+  prepared: Promise<PdfReply> | null;
+  firstPage: { key: string; reply: Promise<PdfReply> } | null;
+}
+
+const prepareKey = (r: PdfPrepareRequest) => JSON.stringify([r.noteId, r.token, r.url, r.userId]);
+const pageKey = (filePath: string, pageIndex: number, widthPx: number) =>
+  JSON.stringify([filePath, pageIndex, widthPx]);
+
 /**
  * The app's side of the `com.zentiro.app/pdf_viewer` channel. A failure of the call itself reaches
  * the caller (the viewer turns it into its message); only `closePdf` swallows everything.
  */
 export class NotePdfService {
   private static _channel: MethodChannel | null = null;
+  private static _ahead: Ahead | null = null;
 
   /** The wiring hands in the platform's channel once at start-up. */
   static connect(channel: MethodChannel | null): void {
     NotePdfService._channel = channel;
+    NotePdfService._ahead = null;
+  }
+
+  /**
+   * At the tap on a note, before its screen is built: the note is prepared and its first page drawn
+   * at the width the viewer will ask for, and the viewer that asks for the same is handed that
+   * work. Anything else it asks goes to the platform side as before; work nobody asks for within
+   * a few seconds is forgotten (the document stays open until its note is opened or closed again).
+   */
+  static prepareAhead(request: PdfPrepareRequest, firstPageWidthPx: number): void {
+    const ahead: Ahead = { key: prepareKey(request), prepared: null, firstPage: null };
+    const prepared = NotePdfService._prepare(request);
+    ahead.prepared = prepared;
+    NotePdfService._ahead = ahead;
+    // Registered before the viewer can await the same reply, so the first page is in place by the
+    // time the viewer, told the document is ready, asks for it.
+    prepared.then(
+      (reply) => {
+        const path = reply.filePath;
+        if (NotePdfService._ahead !== ahead || !replyOk(reply) || typeof path !== 'string') return;
+        if (!(typeof reply.pageCount === 'number' && reply.pageCount > 0)) return;
+        const page = NotePdfService._renderPage(path, 0, firstPageWidthPx);
+        page.catch(() => {});
+        ahead.firstPage = { key: pageKey(path, 0, firstPageWidthPx), reply: page };
+      },
+      () => {},
+    );
+    setTimeout(() => {
+      if (NotePdfService._ahead === ahead) NotePdfService._ahead = null;
+    }, AHEAD_MS);
   }
 
   private static _invoke(method: string, args: Record<string, unknown>): Promise<unknown> {
@@ -26,12 +78,33 @@ export class NotePdfService {
     return map ? { ...map } : { ok: false, message: fallback };
   }
 
-  static async preparePdf(noteId: number, token: string, url: string, userId: number): Promise<PdfReply> {
+  static preparePdf(noteId: number, token: string, url: string, userId: number): Promise<PdfReply> {
+    const request = { noteId, token, url, userId };
+    const ahead = NotePdfService._ahead;
+    if (ahead?.prepared && ahead.key === prepareKey(request)) {
+      const prepared = ahead.prepared;
+      ahead.prepared = null;
+      return prepared;
+    }
+    return NotePdfService._prepare(request);
+  }
+
+  static renderPage(filePath: string, pageIndex: number, widthPx: number): Promise<PdfReply> {
+    const ahead = NotePdfService._ahead;
+    if (ahead?.firstPage && ahead.firstPage.key === pageKey(filePath, pageIndex, widthPx)) {
+      const page = ahead.firstPage.reply;
+      NotePdfService._ahead = null;
+      return page;
+    }
+    return NotePdfService._renderPage(filePath, pageIndex, widthPx);
+  }
+
+  private static async _prepare({ noteId, token, url, userId }: PdfPrepareRequest): Promise<PdfReply> {
     const reply = await NotePdfService._invoke('preparePdf', { url, token, noteId, userId });
     return NotePdfService._reply(reply, 'Unexpected PDF loader response.');
   }
 
-  static async renderPage(filePath: string, pageIndex: number, widthPx: number): Promise<PdfReply> {
+  private static async _renderPage(filePath: string, pageIndex: number, widthPx: number): Promise<PdfReply> {
     const reply = await NotePdfService._invoke('renderPage', { filePath, pageIndex, widthPx });
     return NotePdfService._reply(reply, 'Unable to render PDF page.');
   }
