@@ -183,6 +183,20 @@ export async function conversationBench(browser: Browser, webRoot: string): Prom
       null,
       { timeout: 30_000, polling: 'raf' },
     );
+    // Until its rows are measured the list keeps to its newest row, and a scroll to the top made
+    // meanwhile is undone: the first prepend waits for ten frames of a list that no longer grows.
+    await page.waitForFunction(
+      `(() => {
+        const s = ${SCROLLER};
+        const w = window;
+        if (!s) return false;
+        if (w.__listHeight !== s.scrollHeight) { w.__listHeight = s.scrollHeight; w.__stillFrames = 0; return false; }
+        w.__stillFrames = (w.__stillFrames || 0) + 1;
+        return w.__stillFrames >= 10;
+      })()`,
+      null,
+      { timeout: 30_000, polling: 'raf' },
+    );
     const prepends: number[] = [];
     const shifts: number[] = [];
     let rows = 30;
