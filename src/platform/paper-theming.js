@@ -14,7 +14,7 @@ import createWithTheme from '@callstack/react-theme-provider/lib/createWithTheme
 /** Theme → override → the two merged. */
 const merged = new WeakMap();
 
-export function mergeTheme(theme, overrides) {
+function mergeTheme(theme, overrides) {
   if (!theme || !overrides) return theme || overrides;
   if (overrides === theme) return theme;
   let byOverride = merged.get(theme);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { Dimensions, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { useAuthNoListen } from '@/app/auth-context';
@@ -13,7 +13,7 @@ import { mapsOf } from '@/services/study/study-fields';
 import type { ChapterPayloadFields, StudyNoteFields } from '@/services/study/study-records';
 
 import { ChapterController, NOTES_TAB, TEST_TAB } from './chapter-controller';
-import { pdfPageWidth, startPdfNoteAhead } from './pdf-note-request';
+import { pdfViewMedia, startPdfNoteAhead } from './pdf-note-request';
 import {
   CentredSpinner,
   GREEN,
@@ -99,10 +99,12 @@ export default function ChapterScreen({ route, navigation }: Props) {
             onOpen={(k) => {
               if (ch.notes[k]?.isPdf) {
                 warmPdfViewer();
-                startPdfNoteAhead(notes[k] ?? {}, auth.apiClient, auth.currentUserId, {
-                  width: pdfPageWidth(Dimensions.get('window').width),
-                  pixelRatio: PixelRatio.get(),
-                });
+                startPdfNoteAhead(
+                  notes[k] ?? {},
+                  auth.apiClient,
+                  auth.currentUserId,
+                  pdfViewMedia(Dimensions.get('window').width),
+                );
               }
               c.openNote(notes[k] ?? {});
             }}

@@ -29,14 +29,9 @@ const CARD_GAP = 10;
 // Fixed, and kept under a placeholder too, so a card is as high drawn as not.
 const STRIP_HEIGHT = 23;
 
-const pageWidth = pdfPageWidth;
-
-/** How wide a page shows, unzoomed, in a viewer as wide as the window. */
-export const pdfPageWidthInView = (windowWidth: number) => pageWidth(windowWidth);
-
 /** A page card's height in the list, gap included, as the card lays itself out. */
 export function pdfPageCardLength(aspect: number, contentWidth: number): number {
-  return pageWidth(contentWidth) / aspect + STRIP_HEIGHT + CARD_GAP;
+  return pdfPageWidth(contentWidth) / aspect + STRIP_HEIGHT + CARD_GAP;
 }
 
 export function NotePdfView({
@@ -187,7 +182,7 @@ const PdfPageCard = memo(function PdfPageCard({
   // per card: a picture dropped while the card stays built comes back when its page is in view.
   useEffect(() => controller.pageCardBuilt(index), [controller, index]);
   const spinnerColor = useTheme<ZtTheme>().colors.primary;
-  const width = pageWidth(contentWidth);
+  const width = pdfPageWidth(contentWidth);
   return (
     <View style={styles.card} testID={`note-pdf-page-${index + 1}`}>
       {bitmapUri ? (

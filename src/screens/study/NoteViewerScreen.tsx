@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
@@ -13,8 +13,9 @@ import { noteDownloaderFor } from '@/services/study/note-downloads';
 import type { JsonMap } from '@/utils/json-read';
 
 import { NoteImageView } from './NoteImageView';
-import { NotePdfView, pdfPageWidthInView } from './NotePdfView';
+import { NotePdfView } from './NotePdfView';
 import { NoteViewerController } from './note-viewer-controller';
+import { pdfViewMedia } from './pdf-note-request';
 import { practiceDevice } from './study-device';
 
 export const NOTE_MISSING_TEXT = 'This note is not available. Open it again from its chapter.';
@@ -90,10 +91,7 @@ export function NoteViewer({ note, onBack }: { note: JsonMap; onBack: () => void
     return controller;
   });
   const { width } = useWindowDimensions();
-  useEffect(
-    () => controller.setMedia({ width: pdfPageWidthInView(width), pixelRatio: PixelRatio.get() }),
-    [controller, width],
-  );
+  useEffect(() => controller.setMedia(pdfViewMedia(width)), [controller, width]);
 
   useEffect(() => {
     controller.start();

@@ -142,13 +142,6 @@ export class NoteViewerController extends ScreenController {
   // ---- PDF mode --------------------------------------------------------------------------------
 
   async loadPdf(): Promise<void> {
-    const link = this.fields.pdfLink;
-    if (link === '') {
-      this.pdfLoading = false;
-      this.pdfError = 'PDF file link is missing.';
-      this.changed();
-      return;
-    }
     this.pdfLoading = true;
     this.pdfError = null;
     this.changed();

@@ -1,5 +1,7 @@
 // What opening a PDF note asks of the PDF side, shared by the viewer and by the tap on a note card,
 // which starts the same work before the viewer's screen is built.
+import { PixelRatio } from 'react-native';
+
 import { MAX_NOTE_SCALE } from '@/components/notes/note-zoom-controller';
 import { NotePdfService, type PdfPrepareRequest } from '@/services/study/note-pdf-service';
 import { NoteViewerFields } from '@/services/study/note-viewer-fields';
@@ -16,6 +18,12 @@ export interface MediaQuery {
 
 /** How wide a page shows, unzoomed, in a list as wide as the content. */
 export const pdfPageWidth = (contentWidth: number) => Math.max(120, contentWidth - 20);
+
+/** The pages' width and the screen's pixel ratio for a viewer as wide as the window. */
+export const pdfViewMedia = (windowWidth: number): MediaQuery => ({
+  width: pdfPageWidth(windowWidth),
+  pixelRatio: PixelRatio.get(),
+});
 
 const positive = (value: number | undefined, fallback: number) =>
   value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;

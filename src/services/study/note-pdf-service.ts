@@ -45,9 +45,8 @@ export class NotePdfService {
    * a few seconds is forgotten (the document stays open until its note is opened or closed again).
    */
   static prepareAhead(request: PdfPrepareRequest, firstPageWidthPx: number): void {
-    const ahead: Ahead = { key: prepareKey(request), prepared: null, firstPage: null };
     const prepared = NotePdfService._prepare(request);
-    ahead.prepared = prepared;
+    const ahead: Ahead = { key: prepareKey(request), prepared, firstPage: null };
     NotePdfService._ahead = ahead;
     // Registered before the viewer can await the same reply, so the first page is in place by the
     // time the viewer, told the document is ready, asks for it.
