@@ -22,13 +22,12 @@ export function precompress(dist) {
   let files = 0;
   let before = 0;
   let after = 0;
-  for (const path of [...filesUnder(dist)]) {
-    // A copy left by an earlier run must not outlive its file.
-    if (path.endsWith('.br')) {
-      rmSync(path);
-      continue;
-    }
-    if (!TEXT_FILE.test(path) || statSync(path).size < MIN_BYTES) continue;
+  // Copies left by an earlier run go first, all of them: one must not outlive its file, and a
+  // copy removed in the same walk that writes them could be the one just written.
+  const paths = [...filesUnder(dist)];
+  for (const path of paths) if (path.endsWith('.br')) rmSync(path);
+  for (const path of paths) {
+    if (path.endsWith('.br') || !TEXT_FILE.test(path) || statSync(path).size < MIN_BYTES) continue;
     const bytes = readFileSync(path);
     const packed = brotliCompressSync(bytes, {
       params: {

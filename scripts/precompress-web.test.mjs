@@ -25,3 +25,27 @@ test('copies text files that gain, skips maps, small files and pictures, and dro
   for (const skipped of ['js/app.js.map.br', 'index.html.br', 'logo.png.br', 'old.js.br'])
     assert.equal(existsSync(join(dist, skipped)), false, skipped);
 });
+
+test('a second run over the same build keeps every copy, fresh', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'precompress-'));
+  // Enough files that the folder's listing puts some copies after their files.
+  const scripts = Array.from(
+    { length: 20 },
+    (_, i) => `console.log(${JSON.stringify(String(i).repeat(4096))});`,
+  );
+  scripts.forEach((script, i) => writeFileSync(join(dist, `s${i}.js`), script));
+  precompress(dist);
+  writeFileSync(join(dist, 's0.js'), scripts[1]);
+
+  const { files } = precompress(dist);
+
+  assert.equal(files, scripts.length);
+  scripts.forEach((script, i) => {
+    const expected = i === 0 ? scripts[1] : script;
+    assert.equal(
+      brotliDecompressSync(readFileSync(join(dist, `s${i}.js.br`))).toString(),
+      expected,
+      `s${i}.js`,
+    );
+  });
+});
