@@ -1,6 +1,7 @@
 import type { ImageBytesUrls } from '@/platform/image-bytes.types';
 import { NoteZoomController } from '@/components/notes/note-zoom-controller';
 import { ScreenController } from '@/components/screen-controller';
+import { clamp } from '@/components/zoom-math';
 import { failureText } from '@/services/api/failure-text';
 import type { NoteDownloader } from '@/services/study/note-downloads';
 import { sanitizeNoteStem } from '@/services/study/note-file-names';
@@ -49,10 +50,6 @@ export interface NoteViewerDeps {
 export interface PageRange {
   first: number;
   last: number;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 /** How far a page lies outside the pages in view; 0 inside them. */

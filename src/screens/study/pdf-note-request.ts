@@ -2,7 +2,7 @@
 // which starts the same work before the viewer's screen is built.
 import { PixelRatio } from 'react-native';
 
-import { MAX_NOTE_SCALE } from '@/components/notes/note-zoom-controller';
+import { clampNoteScale } from '@/components/notes/note-zoom-controller';
 import { NotePdfService, type PdfPrepareRequest } from '@/services/study/note-pdf-service';
 import { NoteViewerFields } from '@/services/study/note-viewer-fields';
 import type { JsonMap } from '@/utils/json-read';
@@ -35,7 +35,7 @@ const positive = (value: number | undefined, fallback: number) =>
  */
 export function pageBitmapWidth(media: MediaQuery | null, zoom = 1): number {
   const unzoomed = Math.round(positive(media?.width, 370) * positive(media?.pixelRatio, 2));
-  const zoomed = Math.round(unzoomed * Math.min(MAX_NOTE_SCALE, Math.max(1, positive(zoom, 1))));
+  const zoomed = Math.round(unzoomed * clampNoteScale(positive(zoom, 1)));
   return Math.max(unzoomed, Math.min(zoomed, MAX_ZOOMED_BITMAP_WIDTH));
 }
 
