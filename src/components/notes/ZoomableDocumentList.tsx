@@ -3,6 +3,7 @@ import {
   type ComponentRef,
   type ReactElement,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -153,10 +154,20 @@ export function ZoomableDocumentList({
     reportItemsInView(domNode(vertical.current)?.scrollTop ?? tracked.current.v);
   });
 
+  // On the web the box is known before the first paint: the pages are built in the same frame as
+  // the list, not a frame later when the layout event comes.
+  useLayoutEffect(() => {
+    const node = Platform.OS === 'web' ? (outer.current as unknown as HTMLElement | null) : null;
+    if (!node || state.viewport.width > 0 || !(node.offsetWidth > 0 && node.offsetHeight > 0)) return;
+    state.layout(node.offsetWidth, node.offsetHeight);
+    rebuild();
+  }, [state]);
+
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
+    const before = state.viewport;
     state.layout(width, height);
-    rebuild();
+    if (state.viewport.width !== before.width || state.viewport.height !== before.height) rebuild();
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {

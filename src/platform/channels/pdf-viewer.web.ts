@@ -17,13 +17,20 @@ export interface PdfViewerDeps {
 export function createPdfViewer(deps: PdfViewerDeps): PdfViewerSide {
   let side: Promise<PdfViewerSide> | null = null;
   const load = () => {
-    side ??= Promise.all([import('./cached-pdf-viewer'), import('./pdfjs-renderer')]).then(
-      ([{ createCachedPdfViewer }, { pdfJsRenderer }]) =>
-        createCachedPdfViewer({
-          ...deps,
-          renderer: pdfJsRenderer,
-          save: (fileName, bytes) => saveDownload(fileName, bytes, 'application/pdf'),
-        }),
+    side ??= Promise.all([
+      import('./cached-pdf-viewer'),
+      import('./pdfjs-renderer'),
+      import('./pdf-page-files'),
+    ]).then(
+      ([{ createCachedPdfViewer }, { pdfJsRenderer }, { withPageFiles }]) =>
+        withPageFiles(
+          createCachedPdfViewer({
+            ...deps,
+            renderer: pdfJsRenderer,
+            save: (fileName, bytes) => saveDownload(fileName, bytes, 'application/pdf'),
+          }),
+          deps.files,
+        ),
       (error: unknown) => {
         side = null;
         throw error;

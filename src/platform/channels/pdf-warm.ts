@@ -8,5 +8,6 @@ import { startPdfWorker } from './pdfjs-worker';
 export function warmPdfViewer(): void {
   startPdfWorker();
   import('./cached-pdf-viewer').catch(() => {});
+  import('./pdf-page-files').catch(() => {});
   import('./pdfjs-renderer').then(({ warmPdfJs }) => warmPdfJs()).catch(() => {});
 }

@@ -173,9 +173,11 @@ export class NoteViewerController extends ScreenController {
         this._dropWaiting();
         this.rendering.clear();
         this.pagesInView = null;
-        this.changed();
+        // Asked before the change is told: a first page already drawn then lands in the same
+        // render as the list, not in a second one.
         if (this.pdfPageCount > 0) void this.requestPdfPageRender(0);
         if (this.pdfPageCount > 1) void this.requestPdfPageRender(1);
+        this.changed();
       } else {
         this.pdfLoading = false;
         this.pdfError = holdsValue(reply.message) ? String(reply.message) : 'Could not open PDF document.';

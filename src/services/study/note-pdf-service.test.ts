@@ -102,6 +102,44 @@ describe('NotePdfService', () => {
       }
     });
 
+    it('tells the viewer of its document with the first page drawn, or after a short wait', async () => {
+      jest.useFakeTimers();
+      try {
+        let finish: () => void = () => {};
+        const drawn: string[] = [];
+        NotePdfService.connect(
+          new LocalMethodChannel(ChannelNames.pdfViewer).implement({
+            preparePdf: () => ({ ok: true, filePath: 'f', pageCount: 2 }),
+            renderPage: async () => {
+              await new Promise<void>((resolve) => (finish = resolve));
+              drawn.push('page 0');
+              return { ok: true, bytes: new Uint8Array([0]), width: 780, height: 10 };
+            },
+          }),
+        );
+        const told = (order: string[]) =>
+          NotePdfService.preparePdf(7, 'tok', 'https://x/n.pdf', 9).then(() => order.push('told'));
+
+        NotePdfService.prepareAhead(request, 780);
+        const soon = told(drawn);
+        await jest.advanceTimersByTimeAsync(100);
+        finish();
+        await soon;
+        expect(drawn).toEqual(['page 0', 'told']);
+
+        // A slow page does not hold the viewer's list back for long.
+        drawn.length = 0;
+        NotePdfService.prepareAhead(request, 780);
+        const slow = told(drawn);
+        await jest.advanceTimersByTimeAsync(300);
+        await slow;
+        expect(drawn).toEqual(['told']);
+        finish();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it('hands a failed preparation to the viewer as its own, and draws nothing for it', async () => {
       const calls: string[] = [];
       NotePdfService.connect(

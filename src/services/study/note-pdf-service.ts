@@ -13,6 +13,8 @@ export interface PdfPrepareRequest {
 
 /** Work begun at the tap on a note waits this long for its viewer to ask for it. */
 const AHEAD_MS = 10_000;
+/** How long a viewer told of its document waits for the first page begun at the tap. */
+const FIRST_PAGE_WAIT_MS = 300;
 
 interface Ahead {
   key: string;
@@ -83,7 +85,12 @@ export class NotePdfService {
     if (ahead?.prepared && ahead.key === prepareKey(request)) {
       const prepared = ahead.prepared;
       ahead.prepared = null;
-      return prepared;
+      // The viewer hears of its document together with the first page when that follows soon, so
+      // that it builds its pages once with the page in place rather than placeholders first.
+      return prepared.then((reply) => {
+        const page = ahead.firstPage?.reply;
+        return page ? settledWithin(page, FIRST_PAGE_WAIT_MS).then(() => reply) : reply;
+      });
     }
     return NotePdfService._prepare(request);
   }
@@ -125,4 +132,16 @@ export class NotePdfService {
 /** `ok` counts only as the boolean true. */
 export function replyOk(reply: PdfReply): boolean {
   return reply.ok === true;
+}
+
+/** Resolves once the work settles either way, or after the wait, whichever comes first. */
+function settledWithin(work: Promise<unknown>, waitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
 }

@@ -1,8 +1,6 @@
 import { MemoryFileStore } from '../memory/memory-files';
 import type { PdfViewerSide } from './pdf-viewer.types';
-import { withPageFiles } from './pdf-viewer.native';
-
-jest.mock('./pdf-webview/pdfjs-source.native', () => ({ loadPdfJsSource: jest.fn() }));
+import { withPageFiles } from './pdf-page-files';
 
 const NOTE = 'temp/pdf_notes/u3/n7_0123abcd.pdf';
 
@@ -33,7 +31,7 @@ function setup() {
   return { files, inner, side: withPageFiles(inner, files), hold };
 }
 
-describe('android pdf viewer page files', () => {
+describe('pdf viewer page files', () => {
   it('keeps each drawn page beside its note and answers it again from the file', async () => {
     const { files, inner, side } = setup();
     const first = await side.renderPage(NOTE, 4, 1455);
@@ -60,5 +58,32 @@ describe('android pdf viewer page files', () => {
     release();
     await render;
     expect(await files.exists('temp/pdf_notes/u3/n7_0123abcd.p0.w1080.png')).toBe(false);
+  });
+
+  it('hands a page back before its file is written, and answers it from memory meanwhile', async () => {
+    const { files, inner, side } = setup();
+    let finishWrite: () => void = () => {};
+    const write = files.writeBytes.bind(files);
+    jest.spyOn(files, 'writeBytes').mockImplementationOnce(async (path, bytes) => {
+      await new Promise<void>((resolve) => (finishWrite = resolve));
+      return write(path, bytes);
+    });
+    const first = await side.renderPage(NOTE, 0, 1080);
+    expect(await files.exists('temp/pdf_notes/u3/n7_0123abcd.p0.w1080.png')).toBe(false);
+    await expect(side.renderPage(NOTE, 0, 1080)).resolves.toEqual(first);
+    expect(inner.renderPage).toHaveBeenCalledTimes(1);
+
+    // A wipe waits for the write, then takes the page with the rest of the folder.
+    const wiped = side.clearCache();
+    finishWrite();
+    await wiped;
+    expect(await files.exists('temp/pdf_notes/u3/n7_0123abcd.p0.w1080.png')).toBe(false);
+  });
+
+  it('draws again a kept page that is not a picture', async () => {
+    const { files, inner, side } = setup();
+    await files.writeBytes('temp/pdf_notes/u3/n7_0123abcd.p1.w1080.png', new Uint8Array([1, 2, 3]));
+    await expect(side.renderPage(NOTE, 1, 1080)).resolves.toMatchObject({ ok: true, width: 1080 });
+    expect(inner.renderPage).toHaveBeenCalledTimes(1);
   });
 });
