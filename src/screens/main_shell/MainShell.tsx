@@ -3,15 +3,14 @@ import {
   useEffect,
   useState,
   useSyncExternalStore,
-  type ComponentProps,
   type ReactNode,
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { useMenuKeys } from '@/components/use-menu-keys';
+import { ZtNavigationBar } from '@/components/ZtNavigationBar';
 import { ZtAppDrawer, type DrawerPage } from '@/components/ZtAppDrawer';
 import { systemClock } from '@/platform/clock';
 import { preloadOfflinePages, TabScreens } from '@/navigation/screen-table';
@@ -38,18 +37,6 @@ const TAB_ROUTES: readonly TabRoute[] = [
   { key: 'inbox', title: 'Inbox', unfocusedIcon: 'chat-outline', focusedIcon: 'chat' },
   { key: 'profile', title: 'Profile', unfocusedIcon: 'account-outline', focusedIcon: 'account' },
 ];
-
-const BADGE_RED = '#DC2626';
-
-type BarTouchableProps = Parameters<
-  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
->[0];
-
-// The bar states selection only as accessibilityState, which react-native-web does not map;
-// aria-selected reaches both platforms.
-function BarTouchable({ key, route: _route, ...props }: BarTouchableProps) {
-  return <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />;
-}
 
 /** The signed-in home: five tabs, each built on its first visit and then kept alive. */
 export function MainShell() {
@@ -187,39 +174,8 @@ function useShellMenu() {
 function ShellBar({ state, onSelect }: { state: MainShellState; onSelect: (index: number) => void }) {
   const counts = badgeCounts(useSession(SessionSlices.badgeCounts, shallowEqual));
   const countOf = (key: string) => (key === 'friends' ? counts.friends : key === 'inbox' ? counts.inbox : 0);
-  return (
-    <BottomNavigation.Bar
-      navigationState={{ index: state.currentIndex, routes: [...TAB_ROUTES] }}
-      onTabPress={({ route }) => onSelect(TAB_ROUTES.findIndex((r) => r.key === route.key))}
-      renderTouchable={BarTouchable}
-      // Each tab draws its label and badge twice (the selected and unselected layers); one name.
-      getAccessibilityLabel={({ route }) => {
-        const badge = badgeLabel(countOf(route.key));
-        return badge === null ? route.title : `${route.title}, ${badge}`;
-      }}
-      renderIcon={({ route, focused, color }) => (
-        <BadgedIcon
-          icon={focused ? route.focusedIcon : route.unfocusedIcon}
-          color={color}
-          count={countOf(route.key)}
-        />
-      )}
-    />
-  );
-}
-
-function BadgedIcon({ icon, color, count }: { icon: string; color: string; count: number }) {
-  const label = badgeLabel(count);
-  const glyph = <Icon source={icon} size={24} color={color} />;
-  if (label === null) return glyph;
-  return (
-    <View>
-      {glyph}
-      <Badge size={16} style={styles.badge}>
-        {label}
-      </Badge>
-    </View>
-  );
+  const tabs = TAB_ROUTES.map((route) => ({ ...route, badge: badgeLabel(countOf(route.key)) }));
+  return <ZtNavigationBar tabs={tabs} index={state.currentIndex} onSelect={onSelect} />;
 }
 
 const styles = StyleSheet.create({
@@ -227,13 +183,4 @@ const styles = StyleSheet.create({
   drawer: { width: 304 },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    left: 14,
-    backgroundColor: BADGE_RED,
-    color: '#FFFFFF',
-    fontSize: 10,
-    fontWeight: '600',
-  },
 });
