@@ -1,5 +1,7 @@
+import { systemClock } from '@/platform/clock';
 import type { MethodChannel } from '@/platform/method-channel';
 import { asMap, type JsonMap } from '@/utils/json-read';
+import { settleWithin } from '@/utils/with-timeout';
 
 export type PdfReply = JsonMap;
 
@@ -89,7 +91,7 @@ export class NotePdfService {
       // that it builds its pages once with the page in place rather than placeholders first.
       return prepared.then((reply) => {
         const page = ahead.firstPage?.reply;
-        return page ? settledWithin(page, FIRST_PAGE_WAIT_MS).then(() => reply) : reply;
+        return page ? settleWithin(systemClock, page, FIRST_PAGE_WAIT_MS, null).then(() => reply) : reply;
       });
     }
     return NotePdfService._prepare(request);
@@ -132,16 +134,4 @@ export class NotePdfService {
 /** `ok` counts only as the boolean true. */
 export function replyOk(reply: PdfReply): boolean {
   return reply.ok === true;
-}
-
-/** Resolves once the work settles either way, or after the wait, whichever comes first. */
-function settledWithin(work: Promise<unknown>, waitMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, waitMs);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    work.then(done, done);
-  });
 }
