@@ -7,6 +7,8 @@ import { startPdfWorker } from './pdfjs-worker';
  */
 export function warmPdfViewer(): void {
   startPdfWorker();
+  // Asked for beside the renderer's own chunk, which imports it: not once that chunk has come.
+  import('pdfjs-dist').catch(() => {});
   import('./cached-pdf-viewer').catch(() => {});
   import('./pdf-page-files').catch(() => {});
   import('./pdfjs-renderer').then(({ warmPdfJs }) => warmPdfJs()).catch(() => {});
