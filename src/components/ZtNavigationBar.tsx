@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export interface NavigationBarTab {
   key: string;
@@ -29,8 +30,18 @@ export function ZtNavigationBar({
   onSelect: (index: number) => void;
 }) {
   const { colors } = useTheme();
+  // The bar's colour runs under the system's gesture area; its tabs stay clear of it.
+  const insets = useSafeAreaInsets();
+  const side = Math.max(insets.left, insets.right);
   return (
-    <View style={[styles.bar, { backgroundColor: colors.elevation.level2 }]} role="tablist">
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom, paddingHorizontal: side },
+      ]}
+      role="tablist"
+      testID="navigation-bar"
+    >
       {tabs.map((tab, i) => (
         <BarItem
           key={tab.key}
