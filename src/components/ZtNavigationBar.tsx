@@ -88,8 +88,8 @@ const BarItem = memo(function BarItem({
     <Pressable
       style={styles.item}
       role="tab"
+      // Read on both platforms; react-native-web does not map accessibilityState.
       aria-selected={focused}
-      accessibilityState={{ selected: focused }}
       accessibilityLabel={badge === null ? title : `${title}, ${badge}`}
       onPress={() => onSelect(index)}
     >
