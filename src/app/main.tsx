@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 
+import { systemClock } from '@/platform/clock';
 import { createPlatform } from '@/platform/platform';
 import { PdfRendererHost } from '@/platform/pdf-renderer-host';
 import { AuthProvider } from '@/services/session/auth-provider';
@@ -9,6 +10,7 @@ import { createSessionServices, openUrlInBrowser } from './app-services';
 import { AuthContext } from './auth-context';
 import { HomeScreens } from '@/navigation/screen-table';
 import { serviceOrigin } from '@/services/api/service-origin';
+import { StartupHold } from './StartupHold';
 import { ZentiroApp } from './ZentiroApp';
 
 // The session object is made once, outside React's render, so StrictMode's double effects
@@ -35,10 +37,10 @@ export function Main() {
   return (
     <StrictMode>
       <AuthContext.Provider value={auth}>
-        {/* The whole tree draws under the splash while the session starts: its first render then
-            overlaps the start-up's storage waits instead of following them. */}
-        <ZentiroApp />
-        <PdfRendererHost />
+        <StartupHold session={auth} clock={systemClock}>
+          <ZentiroApp />
+          <PdfRendererHost />
+        </StartupHold>
       </AuthContext.Provider>
     </StrictMode>
   );
