@@ -17,6 +17,31 @@ export const SHELL_ENTRIES = ['session-managers', 'MainShell', 'DashboardScreen'
 /** Recorded while a user's data is kept on this device, and removed with it at sign-out. */
 export const SESSION_HINT_KEY = 'zt_last_cache_owner_uid_v1';
 const COMPLETION_KEY = '__expo_chunk_completion__';
+/** Where the app keeps its sealed tokens: the same file tells the app's store. */
+const SECURE_STORE = JSON.parse(
+  readFileSync(new URL('../src/platform/channels/secure-store-layout.json', import.meta.url), 'utf8'),
+);
+
+/**
+ * The page's first script, for a saved session: reads the sealed tokens and their key in one
+ * transaction while the app's code compiles, and leaves the promise of them where the app's store
+ * takes it. On a browser's first start that read waits tens of milliseconds for the disk. It never
+ * makes the store: a store that is not there (its upgrade would run) is left unmade, and any
+ * failure leaves the app to read for itself.
+ */
+function earlySecureRead() {
+  const s = SECURE_STORE;
+  const q = JSON.stringify;
+  return (
+    `if(saved&&localStorage.getItem(${q(s.madeMarker)})==='1')window[${q(s.earlyRead)}]=new Promise(function(done){` +
+    `var o=indexedDB.open(${q(s.database)},${s.version});` +
+    `o.onupgradeneeded=function(){o.transaction.abort()};o.onerror=o.onblocked=function(){done(null)};` +
+    `o.onsuccess=function(){var db=o.result;try{var t=db.transaction([${q(s.values)},${q(s.keys)}],'readonly'),` +
+    `v=t.objectStore(${q(s.values)}),names=v.getAllKeys(),values=v.getAll(),key=t.objectStore(${q(s.keys)}).get(${q(s.keyId)});` +
+    `t.oncomplete=function(){done({db:db,names:names.result,values:values.result,key:key.result})};` +
+    `t.onabort=function(){done({db:db})}}catch(e){done({db:db})}}})`
+  );
+}
 
 const baseName = (url) => url.slice(url.lastIndexOf('/') + 1).replace(/-[0-9a-f]{32}\.js$/, '');
 const PATHS = /"paths":(\{[^{}]*\})/g;
@@ -111,8 +136,9 @@ export function groupShellChunks(dist, entries = SHELL_ENTRIES) {
     writeFileSync(path, code);
   }
 
-  // A saved session asks for the shell beside the entry script. Signed out, the first screen asks
-  // the service for its configuration before it shows: that request goes out now too.
+  // A saved session asks for the shell beside the entry script, and reads its tokens. Signed out,
+  // the first screen asks the service for its configuration before it shows: that request goes out
+  // now too.
   const htmlFile = join(dist, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
   const hint =
@@ -120,7 +146,8 @@ export function groupShellChunks(dist, entries = SHELL_ENTRIES) {
     `if(cors)l.crossOrigin='anonymous';document.head.appendChild(l)}` +
     `try{var saved=localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)})!==null}catch(e){saved=false}` +
     `if(saved)${JSON.stringify([url, ...beside])}.forEach(function(s){ask('script',s)});` +
-    `else ask('fetch',${JSON.stringify(configUrl())},true)})();</script>`;
+    `else ask('fetch',${JSON.stringify(configUrl())},true);` +
+    `try{${earlySecureRead()}}catch(e){}})();</script>`;
   if (!html.includes('</title>')) throw new Error('index.html has no title to put the hint after');
   writeFileSync(htmlFile, html.replace('</title>', `</title>${hint}`));
   return { name, parts: parts.length, beside: beside.length };

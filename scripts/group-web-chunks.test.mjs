@@ -120,6 +120,78 @@ test('the page asks for the shell when a session was saved, else for the configu
   assert.deepEqual(run('throws'), config);
 });
 
+test("a saved session's page reads the sealed tokens early, and never makes their store", async () => {
+  const { dist } = fixture();
+  groupShellChunks(dist);
+  const script = /<script>(.*?)<\/script>/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))[1];
+  const request = (result) => ({ result });
+  const run = ({ saved, marked }) => {
+    const opened = [];
+    const stored = {
+      zt_last_cache_owner_uid_v1: saved ? '7' : null,
+      zt_secure_store_made: marked ? '1' : null,
+    };
+    const context = {
+      window: {},
+      localStorage: { getItem: (key) => stored[key] ?? null },
+      document: { createElement: () => ({}), head: { appendChild: () => {} } },
+      indexedDB: {
+        open: (name, version) => {
+          const open = { transaction: { abort: () => (open.aborted = true) } };
+          opened.push({ name, version, open });
+          return open;
+        },
+      },
+    };
+    vm.runInNewContext(script, context);
+    return { early: context.window.__ztSecureStoreEarlyRead, opened };
+  };
+
+  for (const plain of [
+    { saved: false, marked: true },
+    { saved: true, marked: false },
+  ]) {
+    const { early, opened } = run(plain);
+    assert.equal(early, undefined, JSON.stringify(plain));
+    assert.deepEqual(opened, []);
+  }
+
+  // The store is not there: its making is aborted and the app reads for itself.
+  const missing = run({ saved: true, marked: true });
+  assert.deepEqual(
+    missing.opened.map(({ name, version }) => ({ name, version })),
+    [{ name: 'zt_secure_store', version: 1 }],
+  );
+  const { open: missingOpen } = missing.opened[0];
+  missingOpen.onupgradeneeded();
+  missingOpen.onerror();
+  assert.equal(missingOpen.aborted, true);
+  assert.equal(await missing.early, null);
+
+  // The store is there: both stores are read in one transaction.
+  const found = run({ saved: true, marked: true });
+  const { open } = found.opened[0];
+  const transaction = {
+    objectStore: (name) =>
+      name === 'values'
+        ? { getAllKeys: () => request(['token']), getAll: () => request(['sealed']) }
+        : { get: (id) => request(id === 'aes_gcm_v1' ? 'key' : undefined) },
+  };
+  const asked = [];
+  const db = {
+    transaction: (names, mode) => {
+      asked.push([[...names], mode]);
+      return transaction;
+    },
+  };
+  open.result = db;
+  open.onsuccess();
+  transaction.oncomplete();
+  assert.deepEqual(asked, [[['values', 'keys'], 'readonly']]);
+  // Spread: the page's record is made in the page's realm.
+  assert.deepEqual({ ...(await found.early) }, { db, names: ['token'], values: ['sealed'], key: 'key' });
+});
+
 test('a build without one of the shell entries, or with code that runs on load, is refused', () => {
   const { dist } = fixture();
   assert.throws(() => groupShellChunks(dist, ['MainShell', 'NoSuchScreen']), /NoSuchScreen/);

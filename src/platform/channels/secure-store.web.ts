@@ -1,15 +1,51 @@
 import { madeMarker } from '../made-marker.web';
 
+import LAYOUT from './secure-store-layout.json';
 import type { SecureValueStore } from './secure-store.types';
 
 // Values are sealed with an AES-GCM key that script can use but never read out, and only the
-// ciphertext reaches IndexedDB; nothing goes to localStorage.
-const DB_NAME = 'zt_secure_store';
-const VALUES = 'values';
-const KEYS = 'keys';
-const KEY_ID = 'aes_gcm_v1';
+// ciphertext reaches IndexedDB; nothing goes to localStorage. The layout is shared with the page's
+// first script, which reads the store early for a saved session (see takeEarlyRead).
+const DB_NAME = LAYOUT.database;
+const VALUES = LAYOUT.values;
+const KEYS = LAYOUT.keys;
+const KEY_ID = LAYOUT.keyId;
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+
+/** What the page's first script read, in one transaction, while the app's code was still loading. */
+interface EarlyRead {
+  db: IDBDatabase;
+  names?: IDBValidKey[];
+  values?: Sealed[];
+  key?: CryptoKey;
+}
+
+/**
+ * On a browser's first start a store's first read waits tens of milliseconds for the disk; the
+ * page's first script starts that read before the app's code has even compiled, and the app takes
+ * its result here. Each value answers one read, and none after this page's first write: later
+ * reads go to the store, which another tab may have written since.
+ */
+function takeEarlyRead(): Promise<EarlyRead | null> | null {
+  const holder = globalThis as Record<string, unknown>;
+  const early = holder[LAYOUT.earlyRead];
+  delete holder[LAYOUT.earlyRead];
+  return early instanceof Promise ? (early as Promise<EarlyRead | null>).catch(() => null) : null;
+}
+let early = takeEarlyRead();
+
+const earlyAnswered = new Set<string>();
+
+/** The early read's value for a key (undefined: none kept), or null when it cannot answer. */
+async function earlyValue(key: string): Promise<{ sealed: Sealed | undefined } | null> {
+  const read = early && (await early);
+  if (!read?.names || !read.values || read.names.length !== read.values.length) return null;
+  if (earlyAnswered.has(key)) return null;
+  earlyAnswered.add(key);
+  const at = read.names.indexOf(key);
+  return { sealed: at < 0 ? undefined : read.values[at] };
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -20,7 +56,12 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 let dbPromise: Promise<IDBDatabase> | null = null;
 function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= new Promise((resolve, reject) => {
+  dbPromise ??= early ? early.then((read) => read?.db ?? openFresh()) : openFresh();
+  return dbPromise;
+}
+
+function openFresh(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, 1);
     open.onupgradeneeded = () => {
       open.result.createObjectStore(VALUES);
@@ -32,7 +73,6 @@ function openDb(): Promise<IDBDatabase> {
       reject(open.error);
     };
   });
-  return dbPromise;
 }
 
 // Set before the database is first made; a store made before the marker existed is found by
@@ -61,6 +101,8 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
 let keyPromise: Promise<CryptoKey> | null = null;
 function sealingKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
+    const earlyKey = early && (await early)?.key;
+    if (earlyKey) return earlyKey;
     const existing = (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -84,16 +126,27 @@ function sealingKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+/** From the first write on, reads go to the store: the early values may no longer be its own. */
+function forgetEarlyValues(): void {
+  if (!early) return;
+  const read = early;
+  early = read.then((r) => (r ? { db: r.db, key: r.key } : null));
+}
+
 export const webSecureValueStore = {
   async get(key) {
-    if (!(await mayHoldValues())) return null;
-    const sealed = (await request((await store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
+    if (!early && !(await mayHoldValues())) return null;
+    const answered = await earlyValue(key);
+    const sealed = answered
+      ? answered.sealed
+      : ((await request((await store(VALUES, 'readonly')).get(key))) as Sealed | undefined);
     if (!sealed) return null;
     const iv = sealed.iv as Uint8Array<ArrayBuffer>;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await sealingKey(), sealed.data);
     return new TextDecoder().decode(plain);
   },
   async set(key, value) {
+    forgetEarlyValues();
     marker.mark();
     const cryptoKey = await sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -106,6 +159,7 @@ export const webSecureValueStore = {
     return true;
   },
   async remove(key) {
+    forgetEarlyValues();
     if (!(await mayHoldValues())) return;
     await request((await store(VALUES, 'readwrite')).delete(key));
   },
