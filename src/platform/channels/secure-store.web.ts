@@ -62,7 +62,7 @@ function openDb(): Promise<IDBDatabase> {
 
 function openFresh(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
+    const open = indexedDB.open(DB_NAME, LAYOUT.version);
     open.onupgradeneeded = () => {
       open.result.createObjectStore(VALUES);
       open.result.createObjectStore(KEYS);
