@@ -19,7 +19,7 @@ class Starting extends ChangeNotifier {
   }
 }
 
-async function setup(bootstrapping: boolean) {
+async function setup(bootstrapping: boolean, holdMs = 100) {
   const session = new Starting(bootstrapping);
   const clock = new FakeClock();
   let renders = 0;
@@ -28,7 +28,7 @@ async function setup(bootstrapping: boolean) {
     return <Text>home</Text>;
   }
   await render(
-    <StartupHold session={session} clock={clock} holdMs={100}>
+    <StartupHold session={session} clock={clock} holdMs={holdMs}>
       <Home />
     </StartupHold>,
   );
@@ -57,8 +57,11 @@ describe('StartupHold', () => {
     expect(shown()).toBe(true);
   });
 
-  test('a session already started draws at once', async () => {
-    const { clock, shown } = await setup(false);
+  test.each([
+    ['a session already started', false, 100],
+    ['no hold asked for', true, 0],
+  ])('%s: the tree draws at once', async (_name, bootstrapping, holdMs) => {
+    const { clock, shown } = await setup(bootstrapping, holdMs);
     expect(shown()).toBe(true);
     expect(clock.pendingTimers).toBe(0);
   });

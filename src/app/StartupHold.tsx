@@ -15,7 +15,8 @@ interface StartingSession {
  * decides quickly (a session kept on the device, a configuration already on its way) then draws its
  * home in one render. Drawn first, the whole tree under the splash held the page's thread for tens
  * of milliseconds on a phone, while the start-up's storage answers waited behind it, and no frame
- * ever showed that splash. A slower start-up gets its splash once the hold is over.
+ * ever showed that splash. A slower start-up gets its splash once the hold is over. A hold of 0
+ * draws at once.
  */
 export function StartupHold({
   session,
@@ -28,7 +29,7 @@ export function StartupHold({
   holdMs?: number;
   children: ReactNode;
 }) {
-  const [held, setHeld] = useState(() => session.isBootstrapping);
+  const [held, setHeld] = useState(() => holdMs > 0 && session.isBootstrapping);
   useEffect(() => {
     if (!held) return;
     const release = () => setHeld(false);

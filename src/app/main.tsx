@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { Platform } from 'react-native';
 
 import { systemClock } from '@/platform/clock';
 import { createPlatform } from '@/platform/platform';
@@ -10,7 +11,7 @@ import { createSessionServices, openUrlInBrowser } from './app-services';
 import { AuthContext } from './auth-context';
 import { HomeScreens } from '@/navigation/screen-table';
 import { serviceOrigin } from '@/services/api/service-origin';
-import { StartupHold } from './StartupHold';
+import { STARTUP_HOLD_MS, StartupHold } from './StartupHold';
 import { ZentiroApp } from './ZentiroApp';
 
 // The session object is made once, outside React's render, so StrictMode's double effects
@@ -37,7 +38,9 @@ export function Main() {
   return (
     <StrictMode>
       <AuthContext.Provider value={auth}>
-        <StartupHold session={auth} clock={systemClock}>
+        {/* On Android the system's splash covers the start until the first frame: a blank first
+            frame would end it early, so there the tree draws at once. */}
+        <StartupHold session={auth} clock={systemClock} holdMs={Platform.OS === 'web' ? STARTUP_HOLD_MS : 0}>
           <ZentiroApp />
           <PdfRendererHost />
         </StartupHold>
