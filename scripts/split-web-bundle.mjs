@@ -26,35 +26,27 @@ const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
  * can be: the indices of the modules that start a piece, the first always 0.
  */
 export function balancedCuts(sizes, pieces) {
-  const piecesUnder = (cap) => {
-    let count = 1;
+  // Fills each piece up to the cap before starting the next.
+  const cutsUnder = (cap) => {
+    const cuts = [0];
     let sum = 0;
-    for (const size of sizes) {
+    sizes.forEach((size, i) => {
       if (sum + size > cap && sum > 0) {
-        count++;
+        cuts.push(i);
         sum = 0;
       }
       sum += size;
-    }
-    return count;
+    });
+    return cuts;
   };
   let low = Math.max(0, ...sizes);
   let high = sizes.reduce((a, b) => a + b, 0);
   while (low < high) {
     const mid = Math.floor((low + high) / 2);
-    if (piecesUnder(mid) <= pieces) high = mid;
+    if (cutsUnder(mid).length <= pieces) high = mid;
     else low = mid + 1;
   }
-  const cuts = [0];
-  let sum = 0;
-  sizes.forEach((size, i) => {
-    if (sum + size > low && sum > 0) {
-      cuts.push(i);
-      sum = 0;
-    }
-    sum += size;
-  });
-  return cuts;
+  return cutsUnder(low);
 }
 
 /** A script's lines and its sectioned map, without the trailing comments that name the map. */

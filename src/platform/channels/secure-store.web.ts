@@ -33,15 +33,16 @@ function takeEarlyRead(): Promise<EarlyRead | null> | null {
   delete holder[LAYOUT.earlyRead];
   return early instanceof Promise ? (early as Promise<EarlyRead | null>).catch(() => null) : null;
 }
-let early = takeEarlyRead();
-
+const early = takeEarlyRead();
 const earlyAnswered = new Set<string>();
+/** Set by this page's first write: the early values may no longer be the store's. */
+let writtenSinceEarlyRead = false;
 
 /** The early read's value for a key (undefined: none kept), or null when it cannot answer. */
 async function earlyValue(key: string): Promise<{ sealed: Sealed | undefined } | null> {
   const read = early && (await early);
-  if (!read?.names || !read.values || read.names.length !== read.values.length) return null;
-  if (earlyAnswered.has(key)) return null;
+  if (writtenSinceEarlyRead || !read?.names || !read.values) return null;
+  if (read.names.length !== read.values.length || earlyAnswered.has(key)) return null;
   earlyAnswered.add(key);
   const at = read.names.indexOf(key);
   return { sealed: at < 0 ? undefined : read.values[at] };
@@ -126,13 +127,6 @@ function sealingKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-/** From the first write on, reads go to the store: the early values may no longer be its own. */
-function forgetEarlyValues(): void {
-  if (!early) return;
-  const read = early;
-  early = read.then((r) => (r ? { db: r.db, key: r.key } : null));
-}
-
 export const webSecureValueStore = {
   async get(key) {
     if (!early && !(await mayHoldValues())) return null;
@@ -146,7 +140,7 @@ export const webSecureValueStore = {
     return new TextDecoder().decode(plain);
   },
   async set(key, value) {
-    forgetEarlyValues();
+    writtenSinceEarlyRead = true;
     marker.mark();
     const cryptoKey = await sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -159,7 +153,7 @@ export const webSecureValueStore = {
     return true;
   },
   async remove(key) {
-    forgetEarlyValues();
+    writtenSinceEarlyRead = true;
     if (!(await mayHoldValues())) return;
     await request((await store(VALUES, 'readwrite')).delete(key));
   },
