@@ -1,9 +1,9 @@
-import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Platform, StyleSheet } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Icon, TouchableRipple, useTheme, type ButtonProps } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
+import color from '@/utils/color-lite';
 
 export type ZtButtonKind = 'filled' | 'outlined' | 'text' | 'inverse';
 
@@ -15,7 +15,7 @@ export interface ZtButtonProps {
    * filled one on an indigo surface (the greeting card): white with deep indigo text.
    */
   kind?: ZtButtonKind;
-  icon?: ComponentProps<typeof Button>['icon'];
+  icon?: ButtonProps['icon'];
   /** The icon after the label, as a forward arrow reads. */
   iconAfter?: boolean;
   busy?: boolean;
@@ -37,6 +37,8 @@ export const MIN_TOUCH = 48;
 /**
  * The app's one button. The filled one is the theme's indigo with white text and radius 12 in
  * both themes (not the dark theme's lighter primary); the others share its shape and height.
+ * Drawn from plain views in the component library's button metrics: its own button animates an
+ * elevation even where none shows, which made it the costliest part of the sign-in screen.
  */
 export function ZtButton({
   label,
@@ -48,55 +50,121 @@ export function ZtButton({
   disabled = false,
   danger = false,
   accessibilityLabel,
-  testID,
+  testID = 'button',
   style,
 }: ZtButtonProps) {
   const theme = useTheme<ZtTheme>();
   const filled = theme.zt.filledButton;
   const off = disabled || busy;
-  const accent = danger ? theme.colors.error : theme.colors.primary;
-  const look =
-    kind === 'filled'
-      ? {
-          mode: 'contained' as const,
-          // A busy button keeps its fill, so the spinner stays visible.
-          buttonColor: disabled && !busy ? undefined : danger ? DANGER_FILL : filled.background,
-          textColor: disabled && !busy ? undefined : filled.text,
-        }
-      : kind === 'inverse'
-        ? {
-            mode: 'contained' as const,
-            buttonColor: disabled && !busy ? undefined : INVERSE.background,
-            textColor: disabled && !busy ? undefined : INVERSE.text,
-          }
-        : kind === 'outlined'
-          ? { mode: 'outlined' as const, textColor: off ? undefined : accent }
-          : { mode: 'text' as const, textColor: off ? undefined : accent };
+  const look = buttonLook(theme, kind, danger, disabled && !busy, off);
+  const outlinedWidth = kind === 'outlined' ? 1 : 0;
+  const textKind = kind === 'text';
+  const addon = icon !== undefined || busy;
+  // Icons take the label's size, as the component library sizes them from the label's style.
+  const iconSize = LABEL_SIZE;
+  const iconStyle = textKind
+    ? iconAfter
+      ? styles.iconAfterText
+      : styles.iconText
+    : iconAfter
+      ? styles.iconAfterFilled
+      : styles.iconFilled;
   return (
-    <Button
-      {...look}
-      onPress={onPress}
-      disabled={off}
-      loading={busy}
-      icon={busy ? undefined : icon}
-      accessibilityLabel={accessibilityLabel ?? label}
-      testID={testID}
+    <View
+      testID={`${testID}-container`}
       style={[
         styles.button,
-        { borderRadius: filled.radius },
-        kind === 'outlined' && !off && { borderColor: theme.colors.outline },
+        {
+          backgroundColor: look.background,
+          borderColor: look.border,
+          borderWidth: outlinedWidth,
+          borderRadius: filled.radius,
+        },
         style,
       ]}
-      contentStyle={[
-        styles.content,
-        kind !== 'text' && { paddingHorizontal: filled.paddingHorizontal - PAPER_ICON_INSET },
-        iconAfter && styles.iconAfter,
-      ]}
-      labelStyle={[styles.label, kind !== 'text' && labelMargins(icon !== undefined || busy, iconAfter)]}
     >
-      {label}
-    </Button>
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        disabled={off}
+        rippleColor={look.ripple}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityState={{ disabled: off }}
+        testID={testID}
+        // The ripple stays inside the border, whose width the corners lose.
+        style={{ borderRadius: filled.radius - outlinedWidth }}
+      >
+        <View
+          style={[
+            styles.content,
+            !textKind && { paddingHorizontal: filled.paddingHorizontal - PAPER_ICON_INSET },
+            iconAfter && styles.iconAfter,
+          ]}
+        >
+          {busy ? (
+            <ActivityIndicator size={iconSize} color={look.text} style={iconStyle} />
+          ) : icon !== undefined ? (
+            <View style={iconStyle}>
+              <Icon source={icon} size={iconSize} color={look.text} />
+            </View>
+          ) : null}
+          <Text
+            selectable={false}
+            numberOfLines={1}
+            style={[
+              styles.label,
+              theme.fonts.labelLarge,
+              styles.labelFace,
+              { color: look.text },
+              textKind
+                ? addon
+                  ? styles.textAddonMargins
+                  : styles.textMargins
+                : labelMargins(addon, iconAfter),
+            ]}
+          >
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
   );
+}
+
+interface ButtonLook {
+  background: string;
+  border: string;
+  text: string;
+  ripple: string;
+}
+
+/** The colours of each kind, and of all kinds when disabled, as the Material 3 buttons draw them. */
+function buttonLook(
+  theme: ZtTheme,
+  kind: ZtButtonKind,
+  danger: boolean,
+  disabled: boolean,
+  off: boolean,
+): ButtonLook {
+  const accent = danger ? theme.colors.error : theme.colors.primary;
+  const solid = kind === 'filled' || kind === 'inverse';
+  let background = 'transparent';
+  let text = off && !solid ? theme.colors.onSurfaceDisabled : accent;
+  if (disabled) {
+    if (solid) background = theme.colors.surfaceDisabled;
+    text = theme.colors.onSurfaceDisabled;
+  } else if (kind === 'filled') {
+    // A busy button keeps its fill, so the spinner stays visible.
+    background = danger ? DANGER_FILL : theme.zt.filledButton.background;
+    text = theme.zt.filledButton.text;
+  } else if (kind === 'inverse') {
+    background = INVERSE.background;
+    text = INVERSE.text;
+  }
+  let border = 'transparent';
+  if (kind === 'outlined') border = off ? theme.colors.surfaceDisabled : theme.colors.outline;
+  return { background, border, text, ripple: color(text).alpha(0.12).rgb().string() };
 }
 
 // Paper sets a contained or outlined button's icon 16 in from its content edge and gives the label
@@ -112,12 +180,21 @@ function labelMargins(hasIcon: boolean, iconAfter: boolean) {
   };
 }
 
+const LABEL_SIZE = 15;
+
 const styles = StyleSheet.create({
-  button: { minWidth: MIN_TOUCH },
-  content: { minHeight: MIN_TOUCH },
+  button: { minWidth: MIN_TOUCH, borderStyle: 'solid' },
+  content: { minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   iconAfter: { flexDirection: 'row-reverse' },
-  label: {
-    fontSize: 15,
+  iconFilled: { marginLeft: PAPER_ICON_INSET, marginRight: -PAPER_ICON_INSET },
+  iconAfterFilled: { marginLeft: -PAPER_ICON_INSET, marginRight: PAPER_ICON_INSET },
+  iconText: { marginLeft: 12, marginRight: -8 },
+  iconAfterText: { marginLeft: -8, marginRight: 12 },
+  textMargins: { marginHorizontal: 12 },
+  textAddonMargins: { marginHorizontal: 16 },
+  label: { textAlign: 'center' },
+  labelFace: {
+    fontSize: LABEL_SIZE,
     lineHeight: 20,
     fontWeight: '600',
     letterSpacing: 0.1,

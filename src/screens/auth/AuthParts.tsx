@@ -1,12 +1,11 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { GoogleGIcon } from '@/components/GoogleGIcon';
 import { ZtButton } from '@/components/ZtButton';
-import { useZtFieldProps } from '@/components/zt-field';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -96,57 +95,6 @@ export function GoogleButton(props: { busy: boolean; disabled: boolean; onPress:
   );
 }
 
-// Where the field's own text starts, and how much a trailing icon button takes at the end.
-const FIELD_TEXT_INSET = 14;
-const TRAILING_ICON_ROOM = 52;
-// The table's 12 px above and below a field's text.
-const FIELD_TEXT_PAD_V = 12;
-const FIELD_MIN_HEIGHT = 56;
-
-/**
- * A field of the app's look whose hint wraps onto a second line, the field growing to hold it,
- * where a field's own one-line hint would be cut off (large text on a narrow phone). The field
- * keeps its hint, unseen, for screen readers; the visible one is drawn over the empty field.
- */
-export function HintedField({
-  hint,
-  ...props
-}: Omit<ComponentProps<typeof TextInput>, 'placeholder'> & { hint: string }) {
-  const field = useZtFieldProps();
-  const theme = useTheme<ZtTheme>();
-  const [hintHeight, setHintHeight] = useState(0);
-  const height = Math.max(FIELD_MIN_HEIGHT, hintHeight + 2 * FIELD_TEXT_PAD_V);
-  return (
-    <View>
-      <TextInput
-        {...field}
-        {...props}
-        style={[field.style, { height }]}
-        placeholder={hint}
-        placeholderTextColor="transparent"
-      />
-      <View
-        aria-hidden
-        pointerEvents="none"
-        style={[
-          styles.hint,
-          { right: props.right ? TRAILING_ICON_ROOM : FIELD_TEXT_INSET },
-          // Kept in place while typed over, so the field does not change height under the text.
-          props.value ? styles.hintHidden : null,
-        ]}
-      >
-        <Text
-          variant="bodyLarge"
-          onLayout={(event) => setHintHeight(Math.ceil(event.nativeEvent.layout.height))}
-          style={{ color: theme.colors.onSurfaceVariant }}
-        >
-          {hint}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
 export function OrDivider({ text }: { text: string }) {
   const theme = useTheme<ZtTheme>();
   const line = [styles.dividerLine, { backgroundColor: theme.colors.outlineVariant }];
@@ -211,14 +159,6 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
   },
-  hint: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: FIELD_TEXT_INSET,
-    justifyContent: 'center',
-  },
-  hintHidden: { opacity: 0 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth },
   dividerText: { marginHorizontal: 10 },

@@ -1,19 +1,19 @@
 import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { ZtTheme } from '@/app/app-theme';
 import { SessionSlices, shallowEqual, useAuthNoListen, useSession } from '@/app/auth-context';
 import { useAppNavigation } from '@/navigation/use-app-navigation';
 
 import { errorBoxText } from './auth-forms';
+import { CheckRow, FieldError, HintedField } from './AuthControls';
 import {
   AuthHeader,
   AuthPage,
   authStyles,
   ErrorBox,
   GoogleButton,
-  HintedField,
   Link,
   OrDivider,
   SubmitButton,
@@ -21,7 +21,7 @@ import {
 import { LoginForm } from './login-form';
 import { useScreenController } from '@/components/use-screen-controller';
 
-// Paper's field forwards its ref to the native input, whose focus() moves the keyboard on.
+// The field forwards its ref to the native input, whose focus() moves the keyboard on.
 type FieldRef = ComponentRef<typeof NativeTextInput>;
 
 /** The signed-out home: password sign-in, the Google button and the way to registration. */
@@ -80,9 +80,7 @@ export function LoginScreen() {
         onSubmitEditing={() => passwordRef.current?.focus()}
         error={fieldErrors.identifier !== null}
       />
-      <HelperText type="error" visible={fieldErrors.identifier !== null}>
-        {fieldErrors.identifier}
-      </HelperText>
+      <FieldError text={fieldErrors.identifier} />
 
       <View style={styles.passwordRow}>
         <Text variant="labelLarge">Password</Text>
@@ -103,28 +101,19 @@ export function LoginScreen() {
         returnKeyType="done"
         onSubmitEditing={() => void form.submit()}
         error={fieldErrors.password !== null}
-        right={
-          <TextInput.Icon
-            icon={form.obscurePassword ? 'eye' : 'eye-off'}
-            accessibilityLabel={form.obscurePassword ? 'Show password' : 'Hide password'}
-            onPress={() => form.toggleObscurePassword()}
-          />
-        }
+        trailing={{
+          icon: form.obscurePassword ? 'eye' : 'eye-off',
+          accessibilityLabel: form.obscurePassword ? 'Show password' : 'Hide password',
+          onPress: () => form.toggleObscurePassword(),
+        }}
       />
-      <HelperText type="error" visible={fieldErrors.password !== null}>
-        {fieldErrors.password}
-      </HelperText>
+      <FieldError text={fieldErrors.password} />
 
-      <Checkbox.Item
+      <CheckRow
         label="Keep me signed in on this device"
         testID="remember-me"
-        status={form.rememberMe ? 'checked' : 'unchecked'}
+        checked={form.rememberMe}
         onPress={() => form.toggleRememberMe()}
-        position="leading"
-        mode="android"
-        style={styles.checkRow}
-        labelStyle={styles.checkLabel}
-        labelVariant="bodyMedium"
       />
 
       <SubmitButton label="Log In" busy={form.submitting} onPress={() => void form.submit()} />
@@ -149,6 +138,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 6,
   },
-  checkRow: { paddingHorizontal: 0, paddingVertical: 2 },
-  checkLabel: { textAlign: 'left' },
 });
