@@ -67,7 +67,8 @@ export function HintedField({
   const [focused, setFocused] = useState(false);
   const [hintHeight, setHintHeight] = useState(0);
   const height = Math.max(FIELD_MIN_HEIGHT, hintHeight + 2 * FIELD_TEXT_PAD_V);
-  const outline = error ? theme.colors.error : focused ? field.focusedBorderColor : field.borderColor;
+  const active = error ? theme.colors.error : field.focusedBorderColor;
+  const outline = error || focused ? active : field.borderColor;
   const part = props.testID ?? 'field';
   const setRef = (node: FieldInput | null) => {
     input.current = node;
@@ -98,7 +99,8 @@ export function HintedField({
             setFocused(false);
             onBlur?.(event);
           }}
-          selectionColor={error ? theme.colors.error : field.focusedBorderColor}
+          selectionColor={selectionOf(active)}
+          cursorColor={active}
           underlineColorAndroid="transparent"
           style={[
             styles.input,
@@ -145,6 +147,10 @@ export function HintedField({
     </View>
   );
 }
+
+// Android draws the selection over the text, so there it is the accent at half strength.
+const selectionOf = (accent: string) =>
+  Platform.OS === 'android' ? color(accent).alpha(0.54).rgb().string() : accent;
 
 function FieldIconButton({ icon, accessibilityLabel, onPress }: FieldIcon) {
   const theme = useTheme<ZtTheme>();
@@ -207,6 +213,7 @@ const styles = StyleSheet.create({
     margin: 0,
     paddingHorizontal: FIELD_TEXT_INSET,
     textAlign: 'left',
+    textAlignVertical: 'center',
     // The outline view shows focus; the browser's own ring would draw a second one.
     ...Platform.select({ web: { outline: 'none' } as object }),
   },
