@@ -68,6 +68,8 @@ const FAIL_BEFORE_SENDING = 0.12;
 const FAIL_AFTER_HANDLING = 0.12;
 const KILL_PER_ROUND = 0.3;
 const IDLE_RESTART_PER_ROUND = 0.1;
+/** How long the instances' lists may take to empty once the last round is over. */
+const SETTLE_LIMIT_MS = 2_000;
 const TORN_SAVE_PER_ROUND = 0.15;
 const QUEUE_KEYS = new Set([OUTBOX_PREFS_KEY, OUTBOX_JOURNAL_KEY]);
 const MAX_ROUNDS = 600;
@@ -619,8 +621,12 @@ async function runMode(mode: Mode, seed: number, service: StandIn, controlKey: s
   }
   faults.tearAt = null;
   faults.tearFollowsKill = false;
-  // Copies are deleted without waiting for it; give those deletions their turn.
-  await pause(50);
+  // Copies are deleted without waiting for it; give those deletions their turn, which on a busy
+  // machine can take longer than a fixed pause. An item that stays is still a fault.
+  for (let waited = 0; waited < SETTLE_LIMIT_MS; waited += 25) {
+    if (apps.every((each) => each.manager.itemsForUser(myId).length === 0)) break;
+    await pause(25);
+  }
   console.log(
     `${tag}: ${rounds} rounds, ${restarts} restarts, ${faults.torn} saves cut short, ${faults.killedAfterWrite} kills right after a save's write, ${faults.injected} injected failures in ${faults.requests} requests`,
   );
