@@ -60,8 +60,6 @@ export function ZtButton({
   const outlinedWidth = kind === 'outlined' ? 1 : 0;
   const textKind = kind === 'text';
   const addon = icon !== undefined || busy;
-  // Icons take the label's size, as the component library sizes them from the label's style.
-  const iconSize = LABEL_SIZE;
   const iconStyle = textKind
     ? iconAfter
       ? styles.iconAfterText
@@ -103,17 +101,16 @@ export function ZtButton({
           ]}
         >
           {busy ? (
-            <ActivityIndicator size={iconSize} color={look.text} style={iconStyle} />
+            <ActivityIndicator size={LABEL_SIZE} color={look.text} style={iconStyle} />
           ) : icon !== undefined ? (
             <View style={iconStyle}>
-              <Icon source={icon} size={iconSize} color={look.text} />
+              <Icon source={icon} size={LABEL_SIZE} color={look.text} />
             </View>
           ) : null}
           <Text
             selectable={false}
             numberOfLines={1}
             style={[
-              styles.label,
               theme.fonts.labelLarge,
               styles.labelFace,
               { color: look.text },
@@ -180,6 +177,7 @@ function labelMargins(hasIcon: boolean, iconAfter: boolean) {
   };
 }
 
+// Icons take the label's size, as the component library sizes them from the label's style.
 const LABEL_SIZE = 15;
 
 const styles = StyleSheet.create({
@@ -192,7 +190,6 @@ const styles = StyleSheet.create({
   iconAfterText: { marginLeft: -8, marginRight: 12 },
   textMargins: { marginHorizontal: 12 },
   textAddonMargins: { marginHorizontal: 16 },
-  label: { textAlign: 'center' },
   labelFace: {
     fontSize: LABEL_SIZE,
     lineHeight: 20,
